@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { ApiRegistry, Db } from './registry'
+import type { Settings } from '../../../src/common/config/settings'
+
+export interface AreaContext {
+  db: Db
+  settings: Settings
+  app: FastifyInstance
+  mode: 'development' | 'test' | 'production'
+}
+
+/**
+ * One area of the stand-in (system, members, listings, media, ...). Each owns its tables, its seed rows and
+ * its endpoints; server/src/api/index.ts lists them in dependency order.
+ */
+export interface ApiArea {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS ... statements */
+  schema?: string
+  /** fills an empty database; runs once, in area order */
+  seed?(ctx: AreaContext): void
+  register(api: ApiRegistry, ctx: AreaContext): void
+  /** plain routes outside the signed API (object store, geocoder, test-only routes) */
+  routes?(ctx: AreaContext): void | Promise<void>
+}

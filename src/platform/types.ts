@@ -1,0 +1,297 @@
+/**
+ * The one seam between the app and the device. Screens, `common/` and `App` reach every device facility
+ * through `platform()` (see ./index.ts); the web build, the native shell and the unit-test double each
+ * supply one implementation of this interface.
+ *
+ * Conventions: results arrive through callbacks or promises, nothing throws to the caller. A facility
+ * the device does not have answers the way a missing facility answers (an empty provider list, a
+ * `fail` callback) — never a fake success.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+
+// ---- HTTP -------------------------------------------------------------------------------------
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** JSON body; undefined sends no body */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON when the body was JSON, else the raw text */
+  data: unknown
+}
+
+export interface HttpFacility {
+  /** `success` when any response arrives (whatever its status), `fail` when none did (network, time-out). */
+  request(req: HttpRequest, cb: { success: (res: HttpResponse) => void; fail: (reason: string) => void }): void
+}
+
+// ---- File upload (multipart form POST of one local file) --------------------------------------
+
+export interface UploadRequest {
+  url: string
+  /** local file reference as the pickers / compressor hand it out (see `LocalFile`) */
+  filePath: string
+  /** form field name of the file part */
+  name: string
+  formData: Record<string, string>
+  headers?: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
+
+export interface UploadFacility {
+  uploadFile(req: UploadRequest, cb: { success: (res: UploadResponse) => void; fail: (reason: string) => void }): void
+  /** raw-body PUT/POST of a local file (the video service); same outcome rules as `uploadFile` */
+  sendFile?(
+    req: { url: string; method: string; filePath: string; headers?: Record<string, string>; timeout: number },
+    cb: { success: (res: UploadResponse) => void; fail: (reason: string) => void },
+  ): void
+}
+
+// ---- Local files ------------------------------------------------------------------------------
+
+/**
+ * Pickers and the canvas export hand out local file references as text paths (on the web:
+ * `blob:` URLs registered in the file registry). `getFile` turns one back into its bytes.
+ */
+export interface FilesFacility {
+  getFile(path: string): Promise<Blob | undefined>
+  /** registers a blob and answers its local path */
+  register(blob: Blob, name?: string): string
+}
+
+// ---- Key-value storage (synchronous for callers) ----------------------------------------------
+
+export interface StorageFacility {
+  /** answers "" for an absent key, like the platform does */
+  getStorageSync(key: string): unknown
+  /** throws only when the device storage is broken; `common/user` catches and logs */
+  setStorageSync(key: string, value: unknown): void
+  removeStorageSync(key: string): void
+  clearStorageSync(): void
+}
+
+// ---- Dialogs ----------------------------------------------------------------------------------
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** ms */
+  duration?: number
+  /** blocks touches while shown */
+  mask?: boolean
+}
+
+export interface DialogFacility {
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  /** resolves with the tapped index, or -1 when the sheet was cancelled */
+  showActionSheet(opts: { itemList: string[]; title?: string }): Promise<number>
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+// ---- Location ---------------------------------------------------------------------------------
+
+export interface LocationResult {
+  latitude: number
+  longitude: number
+  /** reverse-geocoded address; `city` is the prefecture name, e.g. "成都市" */
+  address?: { province?: string; city?: string; district?: string }
+}
+
+export interface LocationFacility {
+  getLocation(opts: { geocode: boolean }): Promise<{ ok: true; value: LocationResult } | { ok: false; reason: string }>
+  /** Android only; browsers answer undefined (no GPS switch to read) */
+  isGpsProviderEnabled(): boolean | undefined
+  /** Android only: opens the system's location-source settings; a no-op elsewhere */
+  openLocationSettings(): void
+}
+
+// ---- Media pickers, image info, canvas, preview -----------------------------------------------
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface ChosenFile {
+  path: string
+  size: number
+  name: string
+  type: string
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>
+  camera?: 'back' | 'front'
+  maxDuration?: number
+  compressed?: boolean
+}
+
+export interface ChosenVideo extends ChosenFile {
+  duration?: number
+  width?: number
+  height?: number
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  /** 'jpeg' | 'png' | 'gif' | 'webp' | ... */
+  type: string
+  path: string
+  /** EXIF orientation, when the file carries one; width/height are already upright */
+  orientation?: string
+}
+
+export interface CanvasExportOptions {
+  /** draws the image (already upright) scaled to width × height and exports it */
+  src: string
+  width: number
+  height: number
+  fileType: 'jpg' | 'png'
+  /** 0..1 */
+  quality: number
+}
+
+export interface MediaFacility {
+  chooseImage(opts: ChooseImageOptions): Promise<{ ok: true; files: ChosenFile[] } | { ok: false; reason: string }>
+  chooseVideo(opts: ChooseVideoOptions): Promise<{ ok: true; file: ChosenVideo } | { ok: false; reason: string }>
+  getImageInfo(src: string): Promise<{ ok: true; info: ImageInfo } | { ok: false; reason: string }>
+  getFileInfo(path: string): Promise<{ ok: true; size: number } | { ok: false; reason: string }>
+  /** one off-screen drawing surface: draw, export, answer a local path */
+  canvasExport(opts: CanvasExportOptions): Promise<{ ok: true; path: string } | { ok: false; reason: string }>
+  previewImage(opts: { urls: string[]; current: number }): void
+}
+
+// ---- Share, provider login ---------------------------------------------------------------------
+
+export type ShareProviderId = 'weixin' | 'qq' | 'sinaweibo'
+
+export interface ShareOptions {
+  provider: ShareProviderId
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  type: 0
+  href: string
+  title: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface ShareFacility {
+  /** the share services the device offers; a browser offers none of "weixin" */
+  getProviders(): Promise<ShareProviderId[]>
+  share(opts: ShareOptions): Promise<{ ok: true } | { ok: false; reason: string }>
+}
+
+export type LoginProviderId = 'weixin' | 'qq' | 'apple' | 'univerify'
+
+export interface ProviderUserInfo {
+  openId: string
+  nickName?: string
+  avatarUrl?: string
+  unionId?: string
+}
+
+export interface LoginFacility {
+  /** the login providers; empty in a browser */
+  getProviders(): Promise<LoginProviderId[]>
+  login(provider: LoginProviderId): Promise<{ ok: true; code?: string } | { ok: false; reason: string }>
+  getUserInfo(provider: LoginProviderId): Promise<{ ok: true; userInfo: ProviderUserInfo } | { ok: false; reason: string }>
+}
+
+// ---- System -----------------------------------------------------------------------------------
+
+export interface RuntimeInfo {
+  /** runtime application id (the preview container reports its own) */
+  appid: string
+  /** installed version name, e.g. "1.5.7" */
+  version: string
+  /** device identifier */
+  imei: string
+  /** "android" | "ios" | "web" — a browser never reports "android" */
+  platform: 'android' | 'ios' | 'web'
+  /** operating-system name as the update check compares it: "iOS", "Android" or the browser's */
+  osName: string
+}
+
+export interface SystemFacility {
+  runtimeInfo(): RuntimeInfo
+  makePhoneCall(phoneNumber: string): void
+  openURL(url: string): void
+  quit(): void
+  lockOrientation(orientation: 'portrait-primary'): void
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+// ---- Tab bar badge ----------------------------------------------------------------------------
+
+export interface TabBarFacility {
+  setTabBarBadge(index: number, text: string): void
+  removeTabBarBadge(index: number): void
+}
+
+// ---- Navigation and screen chrome (served by the screen runtime) -------------------------------
+
+export interface NavOptions {
+  url: string
+  success?: () => void
+  fail?: (reason: string) => void
+}
+
+export interface NavigationFacility {
+  navigateTo(opts: NavOptions): void
+  redirectTo(opts: NavOptions): void
+  reLaunch(opts: NavOptions): void
+  switchTab(opts: NavOptions): void
+  navigateBack(opts?: { delta?: number }): void
+  setNavigationBarTitle(title: string): void
+  /** changes the text of title-bar button `index` of the current screen */
+  setTitleNViewButtonStyle(index: number, style: { text: string }): void
+  setTitleNViewSearchInputText(text: string): void
+  stopPullDownRefresh(): void
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+}
+
+export interface Platform {
+  http: HttpFacility
+  upload: UploadFacility
+  files: FilesFacility
+  storage: StorageFacility
+  dialog: DialogFacility
+  location: LocationFacility
+  media: MediaFacility
+  share: ShareFacility
+  login: LoginFacility
+  system: SystemFacility
+  tabBar: TabBarFacility
+  nav: NavigationFacility
+}

@@ -1,0 +1,1 @@
+// unit-test setup: installs the platform test double before each test file

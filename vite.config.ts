@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from 'node:url'
+import { resolve } from 'node:path'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The deployment's settings file; development uses config/development.json.
+const settingsFile = resolve(process.env.GTH_CONFIG ?? fileURLToPath(new URL('./config/development.json', import.meta.url)))
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@settings': settingsFile,
+    },
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+  },
+  server: { port: 5173 },
+})
