@@ -1,11 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
-import { createRegistry, type MemberRow } from './api/registry'
+import { createRegistry, type Db, type MemberRow } from './api/registry'
 import { areas } from './api/index'
 import type { AreaContext } from './api/area'
 import { loadSettings } from './settings'
+import { serviceHosts } from './hosts'
+import type { Settings } from '../../src/common/config/settings'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (tests) */
@@ -13,17 +16,74 @@ export interface ServerOptions {
   mode?: 'development' | 'test' | 'production'
   /** built client to serve at / (npm start) */
   distDir?: string
+  /** settings file (default: GTH_CONFIG, then config/development.json) */
+  configFile?: string
+  /** write one line per request (method, path, status, time); headers and bodies are never logged */
   logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
 }
 
 export const defaultDbFile = fileURLToPath(new URL('../data/gangtihui.sqlite', import.meta.url))
 
+/** Query parameters whose values are credentials; masked in the request log. */
+const SECRET_PARAMS = /([?&](?:token|acctoken|signature|policy|accesskeyid|access_token|pass\w*)=)[^&]*/gi
+
+export function loggableUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***')
+}
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: 'info',
+    // only what the request line carries; never headers (acctoken, authorized) or bodies
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const mode = opts.mode ?? 'development'
-  const settings = loadSettings()
+  const settings = loadSettings(opts.configFile)
   const db = openDatabase(opts.dbFile ?? defaultDbFile)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 200 * 1024 * 1024 })
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false),
+    // one line per request, written by the onResponse hook below
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 200 * 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(0)
+      request.log.info(`${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${ms}ms`)
+    })
+  }
+
+  // The client sends JSON; a call without data may arrive with an empty body, and a plain fetch of a JSON text
+  // is labelled text/plain. Both are read as JSON so that the handler sees a record.
+  const parseJson = (_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) => {
+    if (body.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(body))
+    } catch {
+      const err = new Error('请求数据格式错误') as Error & { statusCode: number }
+      err.statusCode = 400
+      done(err)
+    }
+  }
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
 
   const ctx: AreaContext = { db, settings, app, mode }
   for (const area of areas) if (area.schema) db.exec(area.schema)
@@ -44,9 +104,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await area.routes?.(ctx)
   }
 
-  if (opts.distDir) {
+  const dist = opts.distDir
+  if (dist && existsSync(join(dist, 'index.html'))) {
     const { default: fastifyStatic } = await import('@fastify/static')
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', wildcard: false })
+    // Only on the site's own host: the bucket and video hosts keep their paths for themselves.
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      constraints: { host: serviceHosts(settings).site },
+    })
+  } else if (dist) {
+    app.log.warn(`no built client in ${dist}; run "npm run build" first`)
   }
   return app
 }

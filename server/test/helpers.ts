@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify'
+import type { LightMyRequestResponse } from 'fastify'
+import { buildServer } from '../src/app'
+import { sign, type Db } from '../src/api/registry'
+import { endpoints, type EndpointName } from '../../src/common/config/endpoints'
+import { loadSettings } from '../src/settings'
+import { issueToken } from '../src/tokens'
+
+const settings = loadSettings()
+
+export interface Reply<T = unknown> {
+  err: number
+  msg: string
+  data: T
+}
+
+/** A fresh, seeded stand-in in test mode over an in-memory database. Close it in afterEach/afterAll. */
+export function testServer(): Promise<FastifyInstance> {
+  return buildServer({ dbFile: ':memory:', mode: 'test' })
+}
+
+/** The headers the client's ajax sends: cityid, timestamp, acctoken and the signature over them. */
+export function signedHeaders(token = '', opts: { timestamp?: number; cityid?: number } = {}): Record<string, string> {
+  const timestamp = String(opts.timestamp ?? Math.floor(Date.now() / 1000))
+  return {
+    'content-type': 'application/json',
+    cityid: String(opts.cityid ?? 0),
+    timestamp,
+    acctoken: token,
+    authorized: sign(settings.appid, settings.appsecret, timestamp, token),
+  }
+}
+
+/** One signed API call by endpoint name; answers the parsed envelope. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  name: EndpointName,
+  body: Record<string, unknown> = {},
+  token = '',
+  opts: { cityid?: number } = {},
+): Promise<Reply<T>> {
+  const res: LightMyRequestResponse = await app.inject({
+    method: 'POST',
+    url: `/api${endpoints[name]}`,
+    headers: signedHeaders(token, opts),
+    payload: JSON.stringify(body),
+  })
+  if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
+  return res.json<Reply<T>>()
+}
+
+export interface MemberFields {
+  login_name?: string
+  nickname?: string
+  name?: string
+  mobile?: string
+  avatar?: string
+  vip_name?: string
+  open_type?: string
+  open_id?: string
+  pass_hash?: string
+}
+
+let memberSeq = 0
+
+/** Inserts a member straight into the core tables and issues a token for it. */
+export function makeMember(target: FastifyInstance | Db, fields: MemberFields = {}): { id: number; token: string } {
+  const db: Db = 'inject' in target ? target.db : target
+  memberSeq += 1
+  const row = {
+    login_name: `tester${memberSeq}`,
+    nickname: `测试用户${memberSeq}`,
+    name: '',
+    mobile: `1390000${String(memberSeq).padStart(4, '0')}`,
+    avatar: '',
+    vip_name: '普通会员',
+    open_type: '',
+    open_id: '',
+    pass_hash: '',
+    ...fields,
+  }
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO members (login_name, nickname, name, mobile, avatar, vip_name, open_type, open_id, pass_hash)
+         VALUES (@login_name, @nickname, @name, @mobile, @avatar, @vip_name, @open_type, @open_id, @pass_hash)`,
+      )
+      .run(row).lastInsertRowid,
+  )
+  return { id, token: issueToken(db, id) }
+}
