@@ -1,4 +1,5 @@
 import type { ApiArea } from './area'
+import { memberArea } from './member'
 
 /** Areas in dependency order (seeding runs in this order). */
-export const areas: ApiArea[] = []
+export const areas: ApiArea[] = [memberArea]

@@ -1,0 +1,370 @@
+import type { ApiArea, AreaContext } from './area'
+import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
+import { hashPassword, verifyPassword } from '../passwords'
+import { createSmsCodes, smsSchema, type SmsCodeType, type SmsCodes } from '../smsCodes'
+import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
+import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
+
+/** The member record as the client receives it; the password digest never leaves the server. */
+export interface UserInfoRecord {
+  id: number
+  login_name: string
+  acc_token: string
+  nickname: string
+  name: string
+  mobile: string
+  avatar: string
+  vip_name: string
+}
+
+interface MemberDbRow {
+  id: number
+  login_name: string
+  pass_hash: string
+  nickname: string
+  name: string
+  mobile: string
+  avatar: string
+  vip_name: string
+  open_type: string
+  open_id: string
+}
+
+const OPEN_PROVIDERS = ['weixin', 'qq', 'apple']
+const MOBILE_RE = /^1[345789]\d{9}$/
+const MIN_PASSWORD = 6
+const MAX_NAME = 30
+
+// One message for an unknown number and a wrong password, so a caller cannot probe which numbers have accounts.
+export const LOGIN_REFUSED = '手机号或密码错误！'
+export const LOGIN_BLOCKED = '密码错误次数过多，请10分钟后再试！'
+
+export function toUserInfo(row: MemberDbRow, token: string): UserInfoRecord {
+  return {
+    id: row.id,
+    login_name: row.login_name,
+    acc_token: token,
+    nickname: row.nickname,
+    name: row.name,
+    mobile: row.mobile,
+    avatar: row.avatar,
+    vip_name: row.vip_name,
+  }
+}
+
+function text(body: Record<string, unknown>, key: string): string {
+  const v = body[key]
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+function queries(db: Db) {
+  return {
+    byId: db.prepare('SELECT * FROM members WHERE id = ?'),
+    byLogin: db.prepare("SELECT * FROM members WHERE login_name = ? AND login_name <> '' ORDER BY id LIMIT 1"),
+    byOpen: db.prepare('SELECT * FROM members WHERE open_type = ? AND open_id = ? ORDER BY id LIMIT 1'),
+    insert: db.prepare(
+      `INSERT INTO members (login_name, pass_hash, nickname, name, mobile, avatar, open_type, open_id)
+       VALUES (@login_name, @pass_hash, @nickname, @name, @mobile, @avatar, @open_type, @open_id)`,
+    ),
+    setPhone: db.prepare('UPDATE members SET login_name = ?, mobile = ?, pass_hash = ? WHERE id = ?'),
+    setOpen: db.prepare('UPDATE members SET open_type = ?, open_id = ? WHERE id = ?'),
+    setPass: db.prepare('UPDATE members SET pass_hash = ? WHERE id = ?'),
+    setAvatar: db.prepare('UPDATE members SET avatar = ? WHERE id = ?'),
+    setNickname: db.prepare('UPDATE members SET nickname = ? WHERE id = ?'),
+    setName: db.prepare('UPDATE members SET name = ? WHERE id = ?'),
+  }
+}
+
+/**
+ * Deletes a member and everything that belongs to them. Tables that reference members with ON DELETE CASCADE go
+ * with the row; any other table of another area that keeps a `member_id` or `user_id` column is cleared explicitly,
+ * so cancelling an account leaves no personal data behind whatever the areas' schemas declare.
+ */
+function deleteMemberData(db: Db, memberId: number): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'members'")
+    .all() as Array<{ name: string }>
+  db.transaction(() => {
+    for (const { name } of tables) {
+      // Table and column names come from the schema itself, never from a request; quoted as identifiers.
+      const ident = `"${name.replace(/"/g, '""')}"`
+      const columns = db.prepare(`PRAGMA table_info(${ident})`).all() as Array<{ name: string }>
+      for (const col of ['member_id', 'user_id']) {
+        if (columns.some((c) => c.name === col)) db.prepare(`DELETE FROM ${ident} WHERE "${col}" = ?`).run(memberId)
+      }
+    }
+    db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId)
+    db.prepare('DELETE FROM members WHERE id = ?').run(memberId)
+  })()
+}
+
+function checkMobile(mobile: string): void {
+  if (!MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号！')
+}
+
+function checkNewPassword(userpass: string, userpass2: string): void {
+  if (!userpass) throw new ApiError('请输入密码！')
+  if (userpass.length < MIN_PASSWORD) throw new ApiError('登录密码最少6位！')
+  if (userpass !== userpass2) throw new ApiError('两次输入的密码不相同！')
+}
+
+function checkCode(sms: SmsCodes, mobile: string, type: SmsCodeType, vcode: string): void {
+  if (!sms.matches(mobile, type, vcode)) throw new ApiError('短信验证码错误或已过期！')
+}
+
+export const memberArea: ApiArea = {
+  name: 'member',
+  schema: smsSchema + loginThrottleSchema,
+
+  register(api, ctx: AreaContext) {
+    const { db } = ctx
+    const q = queries(db)
+    const sms = createSmsCodes(db)
+    const throttle = createLoginThrottle(db)
+
+    const load = (id: number): MemberDbRow => {
+      const row = q.byId.get(id) as MemberDbRow | undefined
+      if (!row) throw new ApiError('会员不存在！')
+      return row
+    }
+    const requireMember = (c: ApiContext): MemberRow => {
+      if (!c.member) throw new ApiError('请先登录', 1003)
+      return c.member
+    }
+
+    api.define('apiVCode', {}, ({ body }) => {
+      const mobile = text(body, 'mobile').trim()
+      const type = text(body, 'type')
+      checkMobile(mobile)
+      if (type !== 'reg' && type !== 'pass' && type !== 'verify') throw new ApiError('验证码类型错误！')
+      const registered = Boolean(q.byLogin.get(mobile))
+      if (type === 'reg' && registered) throw new ApiError('该手机号已注册，请直接登录！')
+      if (type === 'pass' && !registered) throw new ApiError('该手机号尚未注册！')
+      const wait = sms.waitSeconds(mobile)
+      if (wait > 0) throw new ApiError(`验证码发送太频繁，请${wait}秒后再试！`)
+      const code = sms.issue(mobile, type)
+      // The stand-in has no SMS gateway: in development the code goes to the server log instead.
+      if (ctx.mode === 'development') ctx.app.log.info(`SMS code for ${mobile} (${type}): ${code}`)
+      return null
+    })
+
+    api.define('apiRegister', {}, (c) => {
+      const { body } = c
+      const mobile = text(body, 'mobile').trim()
+      const vcode = text(body, 'vcode').trim()
+      const userpass = text(body, 'userpass')
+      const userpass2 = text(body, 'userpass2')
+      const binding = text(body, 'type') === 'bind'
+      checkMobile(mobile)
+      checkNewPassword(userpass, userpass2)
+      if (q.byLogin.get(mobile)) throw new ApiError('该手机号已注册！')
+
+      if (binding) {
+        // Only the member of the signed token may bind, and only their own account.
+        const me = requireMember(c)
+        if (Number(body.user_id) !== me.id) throw new ApiError('无权绑定该账号！', 1003)
+        const row = load(me.id)
+        if (row.login_name) throw new ApiError('该账号已绑定手机号！')
+        checkCode(sms, mobile, 'reg', vcode)
+        sms.consume(mobile, 'reg')
+        q.setPhone.run(mobile, mobile, hashPassword(userpass), me.id)
+        return toUserInfo(load(me.id), c.token)
+      }
+
+      checkCode(sms, mobile, 'reg', vcode)
+      sms.consume(mobile, 'reg')
+      const id = Number(
+        q.insert.run({
+          login_name: mobile,
+          pass_hash: hashPassword(userpass),
+          nickname: defaultNickname(mobile),
+          name: '',
+          mobile,
+          avatar: '',
+          open_type: '',
+          open_id: '',
+        }).lastInsertRowid,
+      )
+      return toUserInfo(load(id), issueToken(db, id))
+    })
+
+    api.define('apiLogin', {}, ({ body }) => {
+      const username = text(body, 'username').trim()
+      const userpass = text(body, 'userpass')
+      if (!username || !userpass) throw new ApiError(LOGIN_REFUSED)
+      if (throttle.isBlocked(username)) throw new ApiError(LOGIN_BLOCKED)
+      const row = q.byLogin.get(username) as MemberDbRow | undefined
+      // verifyPassword runs the same work for an unknown number, so timing tells nothing either.
+      if (!verifyPassword(userpass, row?.pass_hash) || !row) {
+        throttle.recordFailure(username)
+        throw new ApiError(LOGIN_REFUSED)
+      }
+      throttle.clear(username)
+      return toUserInfo(row, issueToken(db, row.id))
+    })
+
+    api.define('apiOpenLogin', {}, ({ body }) => {
+      const type = text(body, 'type')
+      const openid = text(body, 'openid').trim()
+      if (!OPEN_PROVIDERS.includes(type) || !openid) throw new ApiError('授权登录失败！')
+      const profile = (body.userinfo && typeof body.userinfo === 'object' ? body.userinfo : {}) as Record<
+        string,
+        unknown
+      >
+      let row = q.byOpen.get(type, openid) as MemberDbRow | undefined
+      if (!row) {
+        const id = Number(
+          q.insert.run({
+            login_name: '',
+            pass_hash: '',
+            nickname: text(profile, 'nickName').slice(0, MAX_NAME) || '新用户',
+            name: '',
+            mobile: '',
+            avatar: safeAvatar(text(profile, 'avatarUrl')),
+            open_type: type,
+            open_id: openid,
+          }).lastInsertRowid,
+        )
+        row = load(id)
+      }
+      return toUserInfo(row, issueToken(db, row.id))
+    })
+
+    // Provider sign-up completed with a phone: joins the provider id to the number's account, creating it if needed.
+    api.define('apiOpenReg', {}, ({ body }) => {
+      const mobile = text(body, 'mobile').trim()
+      const vcode = text(body, 'vcode').trim()
+      const openid = text(body, 'openid').trim()
+      const info = (body.open_info && typeof body.open_info === 'object' ? body.open_info : {}) as Record<
+        string,
+        unknown
+      >
+      const type = text(body, 'type') || text(info, 'type') || 'weixin'
+      const userpass = text(body, 'userpass')
+      checkMobile(mobile)
+      if (!openid || !OPEN_PROVIDERS.includes(type)) throw new ApiError('授权登录失败！')
+      const existing = q.byLogin.get(mobile) as MemberDbRow | undefined
+      if (!existing) checkNewPassword(userpass, text(body, 'userpass2'))
+      checkCode(sms, mobile, 'verify', vcode)
+      sms.consume(mobile, 'verify')
+      let id: number
+      if (existing) {
+        id = existing.id
+        q.setOpen.run(type, openid, id)
+      } else {
+        const provider = q.byOpen.get(type, openid) as MemberDbRow | undefined
+        if (provider && !provider.login_name) {
+          id = provider.id
+          q.setPhone.run(mobile, mobile, hashPassword(userpass), id)
+        } else {
+          id = Number(
+            q.insert.run({
+              login_name: mobile,
+              pass_hash: hashPassword(userpass),
+              nickname: text(info, 'nickName').slice(0, MAX_NAME) || defaultNickname(mobile),
+              name: '',
+              mobile,
+              avatar: safeAvatar(text(info, 'avatarUrl')),
+              open_type: type,
+              open_id: openid,
+            }).lastInsertRowid,
+          )
+        }
+      }
+      return toUserInfo(load(id), issueToken(db, id))
+    })
+
+    api.define('apiPass', {}, ({ body }) => {
+      const mobile = text(body, 'mobile').trim()
+      const vcode = text(body, 'vcode').trim()
+      const userpass = text(body, 'userpass')
+      checkMobile(mobile)
+      checkNewPassword(userpass, text(body, 'userpass2'))
+      const row = q.byLogin.get(mobile) as MemberDbRow | undefined
+      if (!row) throw new ApiError('该手机号尚未注册！')
+      checkCode(sms, mobile, 'pass', vcode)
+      sms.consume(mobile, 'pass')
+      q.setPass.run(hashPassword(userpass), row.id)
+      // Whoever held a session under the forgotten password loses it.
+      revokeMemberTokens(db, row.id)
+      throttle.clear(mobile)
+      return null
+    })
+
+    api.define('apiModifyPass', { member: true }, (c) => {
+      const me = requireMember(c)
+      const oldpass = text(c.body, 'oldpass')
+      const newpass = text(c.body, 'newpass')
+      if (!oldpass) throw new ApiError('请输入原密码！')
+      if (!newpass) throw new ApiError('请输入新密码！')
+      if (newpass !== text(c.body, 'newpass2')) throw new ApiError('两次输入的密码不相同！')
+      if (newpass.length < MIN_PASSWORD) throw new ApiError('登录密码最少6位！')
+      if (!verifyPassword(oldpass, load(me.id).pass_hash)) throw new ApiError('原密码错误！')
+      q.setPass.run(hashPassword(newpass), me.id)
+      // The client logs out after a change; every session, this one included, has to sign in again.
+      revokeMemberTokens(db, me.id)
+      return null
+    })
+
+    api.define('apiLogout', {}, (c) => {
+      if (Number(c.body.logout) === 1) {
+        const me = requireMember(c)
+        deleteMemberData(db, me.id)
+        return null
+      }
+      revokeToken(db, c.token)
+      return null
+    })
+
+    // Renews the session: a fresh token replaces the one presented, which stops working.
+    api.define('apiAccToken', { member: true }, (c) => {
+      const me = requireMember(c)
+      const token = issueToken(db, me.id)
+      revokeToken(db, c.token)
+      return { userinfo: toUserInfo(load(me.id), token), token }
+    })
+
+    api.define('apiSetLogo', { member: true }, (c) => {
+      const me = requireMember(c)
+      const avatar = safeAvatar(text(c.body, 'avatar').trim())
+      if (!avatar) throw new ApiError('头像地址无效！')
+      q.setAvatar.run(avatar, me.id)
+      return toUserInfo(load(me.id), c.token)
+    })
+
+    api.define('apiUserInfo', { member: true }, (c) => {
+      const me = requireMember(c)
+      const hasNickname = c.body.nickname !== undefined
+      const hasName = c.body.name !== undefined
+      if (!hasNickname && !hasName) throw new ApiError('请输入名称')
+      const nickname = text(c.body, 'nickname').trim()
+      const name = text(c.body, 'name').trim()
+      if (hasNickname && !nickname) throw new ApiError('请输入昵称')
+      if (hasName && !name) throw new ApiError('请输入姓名')
+      if (nickname.length > MAX_NAME || name.length > MAX_NAME) throw new ApiError('名称太长了！')
+      if (hasNickname) q.setNickname.run(nickname, me.id)
+      if (hasName) q.setName.run(name, me.id)
+      return toUserInfo(load(me.id), c.token)
+    })
+  },
+
+  routes(ctx) {
+    if (ctx.mode !== 'test') return
+    const sms = createSmsCodes(ctx.db)
+    ctx.app.get('/test/sms', async (request, reply) => {
+      const mobile = String((request.query as Record<string, unknown>).mobile ?? '')
+      const row = sms.latest(mobile)
+      if (!row) return reply.code(404).send({ err: 1, msg: '没有验证码', data: null })
+      return { err: 0, msg: 'ok', data: row }
+    })
+  },
+}
+
+/** Only web addresses are kept as avatars (they end up as an image source on every member screen). */
+function safeAvatar(url: string): string {
+  return /^https?:\/\/[^\s"'<>]+$/i.test(url) ? url : ''
+}
