@@ -1,35 +1,7 @@
 import { getApp } from '@/App'
+import type { SearchData } from '@/common/types'
 
-/**
- * The listing search criteria shared by the buy tab, the pickers, the filter, the listing editor and the job
- * screens. Each criterion is a triple: id, short name (the buy tab's criteria bar) and title (the filter's rows).
- */
-export interface SearchData {
-  keyword: string
-  cateId: number
-  cateName: string
-  cateTitle: string
-  brandId: number
-  brandName: string
-  brandTitle: string
-  provId: number
-  cityId: number
-  areaId: number
-  region: string
-  runTimeStart: number
-  runTimeEnd: number
-  runTimeTitle: string
-  makeTimeStart: number
-  makeTimeEnd: number
-  makeTimeTitle: string
-  makeTime: number
-  priceStart: number
-  priceEnd: number
-  priceId: number
-  priceName: string
-  priceTitle: string
-  code: string
-}
+export type { SearchData }
 
 /**
  * The shared record as `globalData` holds it: empty until the first reset, and it may carry the request
@@ -37,14 +9,9 @@ export interface SearchData {
  */
 export type SharedSearchData = Partial<SearchData> & Record<string, unknown>
 
-interface SearchHolder {
-  searchData: SharedSearchData
-  buySearch: boolean
-}
-
-function holder(): SearchHolder {
-  // globalData is typed by the application object; these two fields are the ones this module owns
-  return getApp().globalData as unknown as SearchHolder
+/** `searchData` and `buySearch` of globalData are the two fields this module owns. */
+function holder(): { searchData: SharedSearchData; buySearch: boolean } {
+  return getApp().globalData
 }
 
 /** A fresh default record: every id 0, short names "机型"/"品牌"/"价格", titles "请选择". */
