@@ -1,5 +1,6 @@
 import type { ApiArea } from './area'
 import { memberArea } from './member'
+import { mediaArea } from './media'
 
 /** Areas in dependency order (seeding runs in this order). */
-export const areas: ApiArea[] = [memberArea]
+export const areas: ApiArea[] = [memberArea, mediaArea]

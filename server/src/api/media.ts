@@ -1,0 +1,265 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { ApiArea, AreaContext } from './area'
+import { serviceHosts } from '../hosts'
+import {
+  contentTypeFor,
+  createAsset,
+  findAsset,
+  getObject,
+  issueVodToken,
+  mediaSchema,
+  objectExists,
+  publicObjectUrl,
+  storeObject,
+  verifyPolicyToken,
+  vodTokenMember,
+} from '../media'
+
+const MAX_OBJECT_BYTES = 200 * 1024 * 1024
+const MAX_KEY_LENGTH = 1024
+
+function requestId(): string {
+  return randomBytes(8).toString('hex').toUpperCase()
+}
+
+function xmlEscape(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** An error answer in the object store's own XML shape. */
+function storeError(reply: FastifyReply, status: number, code: string, message: string, resource = '/') {
+  const id = requestId()
+  return reply
+    .code(status)
+    .header('content-type', 'application/xml')
+    .header('x-obs-request-id', id)
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code>` +
+        `<Message>${xmlEscape(message)}</Message><RequestId>${id}</RequestId>` +
+        `<HostId>${xmlEscape(resource)}</HostId></Error>`,
+    )
+}
+
+function vodError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ error_code: code, error_msg: message })
+}
+
+/**
+ * The client runs on the site's origin; the bucket and the video service are other origins and answer CORS
+ * the way those services do once the bucket's CORS rules allow the app. Outside production any loopback
+ * origin is allowed too (tests and benchmarks serve the client from their own ports).
+ */
+function originAllowed(ctx: AreaContext, origin: string): boolean {
+  const own = [ctx.settings.appserver, ctx.settings.appMobile].map((u) => {
+    try {
+      return new URL(u).origin
+    } catch {
+      return ''
+    }
+  })
+  if (own.includes(origin)) return true
+  return ctx.mode !== 'production' && /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)
+}
+
+function addCors(scope: FastifyInstance, ctx: AreaContext, methods: string, headers: string): void {
+  scope.addHook('onSend', async (request, reply, payload) => {
+    const origin = request.headers.origin
+    if (origin && originAllowed(ctx, origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'Origin')
+      reply.header('access-control-expose-headers', 'ETag, Content-Range, Content-Length, x-obs-request-id')
+    }
+    return payload
+  })
+  scope.options('/*', { constraints: { host: hostOf(scope) } }, async (request, reply) => {
+    const origin = request.headers.origin ?? ''
+    if (!originAllowed(ctx, origin)) return reply.code(403).send()
+    return reply
+      .code(200)
+      .header('access-control-allow-methods', methods)
+      .header('access-control-allow-headers', headers)
+      .header('access-control-max-age', '3600')
+      .send()
+  })
+}
+
+const scopeHosts = new WeakMap<FastifyInstance, RegExp>()
+function hostOf(scope: FastifyInstance): RegExp {
+  const host = scopeHosts.get(scope)
+  if (!host) throw new Error('scope without host')
+  return host
+}
+
+/** "bytes=a-b" | "bytes=a-" | "bytes=-n" → [start, end] inclusive, null when unsatisfiable, undefined when absent. */
+export function parseRange(header: string | undefined, size: number): [number, number] | null | undefined {
+  if (!header) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return null
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return null
+  return [start, end]
+}
+
+async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<void> {
+  const host = serviceHosts(ctx.settings).bucket
+  scopeHosts.set(scope, host)
+  await scope.register(multipart, { limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 20 } })
+  addCors(scope, ctx, 'GET, HEAD, POST, PUT', 'Content-Type, Range, Origin, Accept, X-Requested-With')
+
+  scope.post('/', { constraints: { host } }, async (request, reply) => {
+    if (!request.isMultipart())
+      return storeError(reply, 400, 'InvalidArgument', 'Form upload expects multipart/form-data.')
+    const fields: Record<string, string> = {}
+    let file: { field: string; type: string; data: Buffer } | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          // the store reads fields up to the file; what follows the file is not part of the form
+          file = { field: part.fieldname, type: part.mimetype, data: await part.toBuffer() }
+          break
+        }
+        fields[part.fieldname] = String(part.value)
+      }
+    } catch (e) {
+      const tooLarge = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+      return tooLarge
+        ? storeError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size.')
+        : storeError(
+            reply,
+            400,
+            'MalformedPOSTRequest',
+            'The body of your POST request is not well-formed multipart/form-data.',
+          )
+    }
+    const key = fields.key ?? ''
+    const token = fields.token ?? ''
+    if (!key || key.length > MAX_KEY_LENGTH)
+      return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a field named key.')
+    if (!token) return storeError(reply, 403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+    const check = verifyPolicyToken(ctx.settings, token, key)
+    if (!check.ok) return storeError(reply, check.status, check.code, check.message, `/${key}`)
+    if (!file || file.field !== key) {
+      return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a file part named by the key.')
+    }
+    storeObject(ctx.db, key, contentTypeFor(key, file.type), file.data)
+    return reply.code(204).header('x-obs-request-id', requestId()).send()
+  })
+
+  const serve = async (request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply) => {
+    // the image style (?x-image-process=style/...) is configured on the real bucket; here photos come as stored
+    const obj = getObject(ctx.db, request.params.key)
+    if (!obj) return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', `/${request.params.key}`)
+    reply
+      .header('content-type', obj.content_type)
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', 'max-age=3600')
+    const range = parseRange(request.headers.range, obj.size)
+    if (range === null) {
+      return storeError(
+        reply.header('content-range', `bytes */${obj.size}`),
+        416,
+        'InvalidRange',
+        'The requested range is not satisfiable',
+      )
+    }
+    if (range) {
+      const [start, end] = range
+      reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`)
+      return reply.send(obj.data.subarray(start, end + 1))
+    }
+    reply.header('content-length', obj.size)
+    return reply.send(obj.data)
+  }
+  scope.get('/:key', { constraints: { host } }, serve)
+}
+
+interface AssetBody {
+  input?: { bucket?: unknown; location?: unknown; object?: unknown }
+  title?: unknown
+  category_id?: unknown
+  video_type?: unknown
+  auto_publish?: unknown
+  workflow_name?: unknown
+}
+
+async function videoService(scope: FastifyInstance, ctx: AreaContext): Promise<void> {
+  const host = serviceHosts(ctx.settings).vod
+  scopeHosts.set(scope, host)
+  addCors(scope, ctx, 'GET, POST', 'Content-Type, X-Auth-Token')
+  const member = (request: FastifyRequest) => {
+    const raw = request.headers['x-auth-token']
+    return vodTokenMember(ctx.db, Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? ''))
+  }
+
+  scope.post<{ Params: { project: string }; Body: AssetBody }>(
+    '/v1.0/:project/asset/reproduction',
+    { constraints: { host } },
+    async (request, reply) => {
+      const memberId = member(request)
+      if (memberId === null) return vodError(reply, 401, 'VOD.10062', 'The token is missing, invalid or expired.')
+      if (request.params.project !== ctx.settings.vod.projectId) {
+        return vodError(reply, 403, 'VOD.10063', 'The project does not match the token.')
+      }
+      const body = (request.body ?? {}) as AssetBody
+      const input = body.input ?? {}
+      const object = typeof input.object === 'string' ? input.object : ''
+      if (input.bucket !== ctx.settings.obs.bucket || input.location !== ctx.settings.vod.region || !object) {
+        return vodError(reply, 400, 'VOD.10052', 'Invalid input: bucket, location and object are required.')
+      }
+      if (!objectExists(ctx.db, object)) return vodError(reply, 400, 'VOD.10053', 'The input object does not exist.')
+      if (typeof body.video_type !== 'string' || !body.video_type) {
+        return vodError(reply, 400, 'VOD.10052', 'Invalid video_type.')
+      }
+      const assetId = createAsset(ctx.db, {
+        object_key: object,
+        title: typeof body.title === 'string' ? body.title : '',
+        category_id: Number(body.category_id) || 0,
+        workflow_name: typeof body.workflow_name === 'string' ? body.workflow_name : '',
+        member_id: memberId,
+      })
+      return reply.code(200).send({ asset_id: assetId })
+    },
+  )
+
+  scope.get<{ Params: { project: string }; Querystring: { asset_id?: string } }>(
+    '/v1.0/:project/asset/details',
+    { constraints: { host } },
+    async (request, reply) => {
+      if (member(request) === null)
+        return vodError(reply, 401, 'VOD.10062', 'The token is missing, invalid or expired.')
+      const asset = findAsset(ctx.db, request.query.asset_id ?? '')
+      if (!asset) return vodError(reply, 404, 'VOD.10054', 'The asset does not exist.')
+      return {
+        asset_id: asset.asset_id,
+        base_info: { title: asset.title, video_type: 'MP4', category_id: asset.category_id },
+        // the stand-in does not transcode: the uploaded file is the one rendition
+        play_info_array: [{ play_type: 'MP4', url: publicObjectUrl(ctx.settings, asset.object_key) }],
+        status: 'PUBLISHED',
+      }
+    },
+  )
+}
+
+export const mediaArea: ApiArea = {
+  name: 'media',
+  schema: mediaSchema,
+  register(api, ctx) {
+    api.define('apiVodToken', { member: true }, ({ member }) => issueVodToken(ctx.db, Number(member?.id)))
+  },
+  async routes(ctx) {
+    await ctx.app.register(async (scope) => objectStore(scope, ctx))
+    await ctx.app.register(async (scope) => videoService(scope, ctx))
+  },
+}
