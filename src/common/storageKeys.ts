@@ -1,0 +1,33 @@
+// Every key this client writes to the device's key-value storage. Keys are case-sensitive:
+// USER_CITY (the city the user picked, sent with every request) is not DETECTED_CITY.
+export const StorageKeys = {
+  /** member storage */
+  USER_TOKEN: 'ZOK_USER_TOKEN',
+  USER_NAME: 'ZOK_USER_NAME',
+  USER_CITY: 'ZOK_USER_CITY',
+  USER_INFO: 'ZOK_USER_INFO',
+  /** the city found by location at start */
+  DETECTED_CITY: 'zok_user_city',
+  /** reference caches */
+  CATE_LIST: 'zok_cate_list',
+  BRAND_LIST: 'zok_brand_list',
+  CITY_INDEX_LIST: 'zok_cityindex_list',
+  /** first-run consent */
+  PRIVATE: 'zok_private',
+  /** home-tab caches */
+  MAIN_SLIDE_LIST: 'main_slide_list',
+  MAIN_CATE_LIST: 'main_cate_list',
+  MAIN_LAST_LIST: 'main_last_list',
+  /** keyword search history */
+  SEARCH_HISTORY: 'search:history',
+  /** hand-over records between screens */
+  CMT_INFO: 'cmtInfo',
+  VIDEO_PLAY: 'video_play',
+  /** refresh flags */
+  COMMENT_REFRESH: 'comment_refresh',
+  JOB_REFRESH: 'job_refresh',
+  /** random device id of the web build (the browser has no IMEI) */
+  DEVICE_ID: 'gth_device_id',
+} as const
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

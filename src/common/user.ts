@@ -1,0 +1,90 @@
+// Member storage: what of the login state survives a restart. Reads never throw and never answer an
+// absent value; write failures are logged and otherwise ignored.
+import { platform } from '@/platform'
+import { StorageKeys } from '@/common/storageKeys'
+import type { UserCity, UserInfo } from '@/common/types'
+import { logError } from '@/common/log'
+
+/** The whole-country city answered when no city is stored. */
+export function defaultUserCity(): UserCity {
+  return { id: 0, name: '全国', letter: '' }
+}
+
+function read(key: string): unknown {
+  try {
+    return platform().storage.getStorageSync(key)
+  } catch (e) {
+    logError('读取存储失败', key, e)
+    return ''
+  }
+}
+
+function write(key: string, value: unknown): void {
+  try {
+    platform().storage.setStorageSync(key, value)
+  } catch (e) {
+    logError('写入存储失败', key, e)
+  }
+}
+
+function remove(key: string): void {
+  try {
+    platform().storage.removeStorageSync(key)
+  } catch {
+    // ignored: the key stays, which is what a failed removal means anyway
+  }
+}
+
+function readText(key: string): string {
+  const v = read(key)
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return String(v)
+  return ''
+}
+
+export function setUserToken(token: string): void {
+  write(StorageKeys.USER_TOKEN, token ?? '')
+}
+export function getUserToken(): string {
+  return readText(StorageKeys.USER_TOKEN)
+}
+export function removeUserToken(): void {
+  remove(StorageKeys.USER_TOKEN)
+}
+
+export function setUserName(name: string): void {
+  write(StorageKeys.USER_NAME, name ?? '')
+}
+export function getUserName(): string {
+  return readText(StorageKeys.USER_NAME)
+}
+export function removeUserName(): void {
+  remove(StorageKeys.USER_NAME)
+}
+
+export function setUserCity(city: UserCity): void {
+  write(StorageKeys.USER_CITY, city)
+}
+export function getUserCity(): UserCity {
+  const v = read(StorageKeys.USER_CITY)
+  if (v && typeof v === 'object' && !Array.isArray(v) && 'id' in v) return v as UserCity
+  return defaultUserCity()
+}
+export function removeUserCity(): void {
+  remove(StorageKeys.USER_CITY)
+}
+
+/** Persists a complete login: name, token, then the whole record. */
+export function setUserInfo(info: UserInfo): void {
+  setUserName(info.login_name ?? '')
+  setUserToken(info.acc_token ?? '')
+  write(StorageKeys.USER_INFO, info)
+}
+
+/** Passes the stored member record to `cb` and answers true; answers false when none is stored. */
+export function getUserInfo(cb: (info: UserInfo) => void): boolean {
+  const v = read(StorageKeys.USER_INFO)
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false
+  cb(v as UserInfo)
+  return true
+}

@@ -1,0 +1,83 @@
+// The one way to reach the marketplace API: signs every call and hands the parsed reply to the caller.
+import { platform } from '@/platform'
+import { settings } from '@/common/config'
+import type { ApiReply } from '@/common/types'
+import { getUserCity, getUserToken } from '@/common/user'
+import { log, logError, redactJson } from '@/common/log'
+import { get_timestamp, md5 } from './codec'
+
+export interface AjaxOptions<T> {
+  /** an endpoint path of the endpoint table, e.g. `endpoints.apiLogin` */
+  url?: string
+  method?: string
+  data?: unknown
+  /** HTTP 200 with a JSON reply */
+  success?: (res: ApiReply<T>) => void
+  /** no usable reply: no connection, time-out, a status other than 200 or a body that is not a reply */
+  fail?: () => void
+  /** after `success` or `fail`, for every request that was sent */
+  complete?: () => void
+}
+
+export type RequestHeader = {
+  cityid: string
+  timestamp: string
+  acctoken: string
+  authorized: string
+}
+
+/** Builds the signing headers anew; the time stamp in the header and in the signature is one value. */
+export function makeRequestHeader(): RequestHeader {
+  const appid = settings.appid ?? ''
+  const appsecret = settings.appsecret ?? ''
+  const ts = get_timestamp()
+  const token = getUserToken() ?? ''
+  let cityid: unknown = 0
+  const city = getUserCity()
+  if (city) cityid = city.id ?? 0
+  const authorized = md5(`${appid}&${appsecret}&${ts}&${token}`).toUpperCase()
+  return { cityid: String(cityid), timestamp: String(ts), acctoken: token, authorized }
+}
+
+/** `appserver` and the endpoint path with exactly one slash between them. */
+export function apiUrl(path: string): string {
+  return settings.appserver.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+function isReply(body: unknown): body is ApiReply<unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'err' in body
+}
+
+export function ajax<T = unknown>(opts: AjaxOptions<T>): void {
+  if (!opts || !opts.url) {
+    log('缺少必要参数：url！')
+    return
+  }
+  const path = opts.url
+  const done = () => opts.complete?.()
+  platform().http.request(
+    {
+      url: apiUrl(path),
+      method: opts.method ?? 'POST',
+      headers: makeRequestHeader(),
+      data: opts.data ?? undefined,
+      timeout: settings.timeouts?.request ?? 60000,
+    },
+    {
+      success: (res) => {
+        if (res.statusCode === 200 && isReply(res.data)) {
+          opts.success?.(res.data as ApiReply<T>)
+        } else {
+          logError('ajax : 状态码: ' + res.statusCode + ' ERR: Args : ' + redactJson(res.data) + ' Url : ' + path)
+          opts.fail?.()
+        }
+        done()
+      },
+      fail: (reason) => {
+        log('ajax : 请求失败 Url : ' + path, reason)
+        opts.fail?.()
+        done()
+      },
+    },
+  )
+}

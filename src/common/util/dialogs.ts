@@ -1,0 +1,38 @@
+// The common dialogs, loading indicator and short message.
+import { platform } from '@/platform'
+
+/** "提示" dialog with one "确定" button; `onOk` runs when the user confirms. */
+export function alert(text: string, onOk?: () => void): void {
+  void platform()
+    .dialog.showModal({ title: '提示', content: String(text ?? ''), showCancel: false, confirmText: '确定' })
+    .then((r) => {
+      if (r.confirm) onOk?.()
+    })
+}
+
+/** "提示" dialog with "取消" and "确定"; runs the matching callback. */
+export function confirm(text: string, onOk?: () => void, onCancel?: () => void): void {
+  void platform()
+    .dialog.showModal({
+      title: '提示',
+      content: String(text ?? ''),
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    .then((r) => {
+      if (r.confirm) onOk?.()
+      else onCancel?.()
+    })
+}
+
+/** Shows (true) or hides (false) the loading indicator; it never blocks touches. */
+export function loading(show: boolean, title = ''): void {
+  if (show) platform().dialog.showLoading({ title, mask: false })
+  else platform().dialog.hideLoading()
+}
+
+/** A short message that vanishes by itself. */
+export function msg(text: string): void {
+  platform().dialog.showToast({ title: String(text ?? ''), icon: 'none' })
+}

@@ -1,0 +1,13 @@
+// The service hub screens import from: '@/common/util'.
+export { ajax, makeRequestHeader, apiUrl } from './ajax'
+export type { AjaxOptions, RequestHeader } from './ajax'
+export { get_timestamp, md5, base64_encode, base64_decode } from './codec'
+export { alert, confirm, loading, msg } from './dialogs'
+export { isMobile, get_randstr, checkTempKey, checkOpenGPSServiceByAndroid } from './misc'
+export { getSysConfig, getSysInfo, getCateList, getBrandList, getCityList } from './refData'
+export type { CachedListOptions } from './refData'
+export { getUserCity, setUserCity, getUserToken } from './userGate'
+export { bugReport } from './bugReport'
+export * from './searchData'
+export * from './searchData'
+export * from './upload'

@@ -1,0 +1,32 @@
+import type { NavigationFacility, Platform, TabBarFacility } from '../types'
+import { createWebStorage } from './storage'
+import { webHttp } from './http'
+import { webDialog } from './dialog'
+import { webLocation } from './location'
+import { createWebSystem } from './system'
+import { webLogin, webShare } from './share'
+import { webMedia } from './media'
+import { webUpload } from './upload'
+import { webFiles } from './files'
+
+/**
+ * The browser implementation of the device interface. Navigation and the tab bar come from the screen
+ * runtime. Resolves once storage is hydrated, so synchronous reads see the persisted values.
+ */
+export async function createWebPlatform(deps: { nav: NavigationFacility; tabBar: TabBarFacility }): Promise<Platform> {
+  const storage = await createWebStorage()
+  return {
+    http: webHttp,
+    upload: webUpload,
+    files: webFiles,
+    storage,
+    dialog: webDialog,
+    location: webLocation,
+    media: webMedia,
+    share: webShare,
+    login: webLogin,
+    system: createWebSystem(storage),
+    tabBar: deps.tabBar,
+    nav: deps.nav,
+  }
+}
