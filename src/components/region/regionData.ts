@@ -1,0 +1,91 @@
+/**
+ * Province / city / district options for the region picker, taken from @vant/area-data and cut down to the
+ * GB/T 2260 codes the server uses as region ids. The package also lists development zones (statistical codes
+ * with 7 as fifth digit, made-up codes ending 90–99), towns listed as counties under the four cities that have
+ * no county level in the standard, and a few other non-divisions; those are dropped, so some cities end up with
+ * no districts and are chosen at the city level.
+ *
+ * The area data is loaded on first use (a chunk of its own), never with the launch code.
+ */
+
+export interface RegionOption {
+  text: string
+  value: number
+  children?: RegionOption[]
+}
+
+export interface AreaList {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+/** Cities without a county level in the standard (东莞, 中山, 儋州, 嘉峪关): the package lists their towns. */
+const CITIES_WITHOUT_COUNTIES = new Set(['4419', '4420', '4604', '6202'])
+/** Units the package lists as counties that are not administrative divisions. */
+const NOT_DIVISIONS = new Set(['320112', '321150', '232761', '232762', '232763', '232764', '632857'])
+/** Taiwan, Hong Kong, Macao: the package's lower levels there are made up; the province itself stays. */
+const NO_LOWER_LEVELS = new Set(['71', '81', '82'])
+
+export function isStandardCounty(code: string): boolean {
+  if (!/^\d{6}$/.test(code)) return false
+  if (NO_LOWER_LEVELS.has(code.slice(0, 2))) return false
+  if (code[4] === '7') return false
+  if (Number(code.slice(4)) >= 90) return false
+  if (CITIES_WITHOUT_COUNTIES.has(code.slice(0, 4))) return false
+  return !NOT_DIVISIONS.has(code)
+}
+
+export function isStandardCity(code: string): boolean {
+  return /^\d{6}$/.test(code) && !NO_LOWER_LEVELS.has(code.slice(0, 2))
+}
+
+/** Builds the three linked columns; a parent is found by the code prefix (2 digits province, 4 digits city). */
+export function buildRegionOptions(area: AreaList): RegionOption[] {
+  const provinces = new Map<string, RegionOption>()
+  const cities = new Map<string, RegionOption>()
+  for (const [code, text] of Object.entries(area.province_list)) {
+    provinces.set(code.slice(0, 2), { text, value: Number(code) })
+  }
+  for (const [code, text] of Object.entries(area.city_list)) {
+    const prov = provinces.get(code.slice(0, 2))
+    if (!prov || !isStandardCity(code)) continue
+    const city: RegionOption = { text, value: Number(code) }
+    ;(prov.children ??= []).push(city)
+    cities.set(code.slice(0, 4), city)
+  }
+  for (const [code, text] of Object.entries(area.county_list)) {
+    const city = cities.get(code.slice(0, 4))
+    if (!city || !isStandardCounty(code)) continue
+    ;(city.children ??= []).push({ text, value: Number(code) })
+  }
+  return [...provinces.values()]
+}
+
+let loaded: Promise<RegionOption[]> | undefined
+
+/** The options, loading the area data once per process. */
+export function loadRegionOptions(): Promise<RegionOption[]> {
+  loaded ??= import('@vant/area-data')
+    .then((m) => buildRegionOptions(m.areaList))
+    .catch((e: unknown) => {
+      loaded = undefined
+      throw e
+    })
+  return loaded
+}
+
+export interface RegionChoice {
+  /** e.g. "四川省 成都市 武侯区"; a city chosen without a district reads "四川省 成都市" */
+  label: string
+  /** province, city, district ids; 0 where no level was chosen */
+  value: [number, number, number]
+}
+
+export function regionChoice(selected: readonly Pick<RegionOption, 'text' | 'value'>[]): RegionChoice {
+  const ids = selected.map((o) => o.value)
+  return {
+    label: selected.map((o) => o.text).join(' '),
+    value: [ids[0] ?? 0, ids[1] ?? 0, ids[2] ?? 0],
+  }
+}
