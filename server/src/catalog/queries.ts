@@ -1,0 +1,227 @@
+import type { Db } from '../api/registry'
+
+/** Reads of the catalog that several endpoints share: criteria, paging, the summary record, address rewriting. */
+
+export type Body = Record<string, unknown>
+
+/** a non-negative integer from a request field ("12", 12, "12.7" → 12); anything else is 0 */
+export function intField(body: Body, key: string): number {
+  const v = body[key]
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+export function textField(body: Body, key: string, max = 100): string {
+  const v = body[key]
+  return typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : ''
+}
+
+export interface Paging {
+  page: number
+  size: number
+}
+
+export function paging(body: Body, defaultSize = 10, maxSize = 100): Paging {
+  return { page: intField(body, 'page') || 1, size: Math.min(maxSize, intField(body, 'size') || defaultSize) }
+}
+
+export interface Paged<T> {
+  total_page: number
+  total_count: number
+  data_list: T[]
+}
+
+export function paged<T>(total: number, { size }: Paging, rows: T[]): Paged<T> {
+  return { total_page: Math.ceil(total / size), total_count: total, data_list: rows }
+}
+
+/** makes the server's own addresses ("/media/...") absolute against the API's origin; others stay as stored */
+export function absolutizer(appserver: string): (url: string) => string {
+  const origin = new URL(appserver).origin
+  return (url) => (url.startsWith('/') && !url.startsWith('//') ? origin + url : url)
+}
+
+/** publication time as the client shows it: local date of the marketplace (UTC+8) */
+export function dateText(unix: number): string {
+  return new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 10)
+}
+
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface ListingRow {
+  id: number
+  member_id: number
+  merch_id: number
+  cate_id: number
+  brand_id: number
+  title: string
+  code: string
+  num: string
+  price: number
+  make_time: number
+  run_time: number
+  prov_id: number
+  city_id: number
+  area_id: number
+  prov_name: string
+  city_name: string
+  region: string
+  phone: string
+  intro: string
+  imgs: string
+  weight: string
+  power: string
+  bc: string
+  cc: string
+  fl: string
+  weight_show: number
+  power_show: number
+  bc_show: number
+  cc_show: number
+  fl_show: number
+  video: string
+  video_url: string
+  video_img: string
+  video_status: number
+  status: number
+  views: number
+  add_time: number
+  cate_name: string
+  brand_name: string
+}
+
+/** listing joined with its type and brand names; every read of listings goes through it */
+export const LISTING_SELECT = `SELECT l.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name
+  FROM listings l LEFT JOIN cates c ON c.id = l.cate_id LEFT JOIN brands b ON b.id = l.brand_id`
+
+export function photosOf(row: Pick<ListingRow, 'imgs'>): string[] {
+  try {
+    const list: unknown = JSON.parse(row.imgs)
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
+  } catch {
+    return []
+  }
+}
+
+export interface ListingSummary {
+  id: number
+  img: string
+  title: string
+  make_time: number
+  run_time: number
+  region: string
+  price: number
+  /** the published video's asset id; empty when the listing has no playable video */
+  video: string
+  video_status: number
+  prov_id: number
+  prov_name: string
+  city_id: number
+  city_name: string
+  cate_id: number
+  cate_name: string
+  brand_id: number
+  brand_name: string
+  code: string
+  merch_id: number
+  add_time: string
+}
+
+export function summary(row: ListingRow, abs: (u: string) => string, addTime = row.add_time): ListingSummary {
+  return {
+    id: row.id,
+    img: abs(photosOf(row)[0] ?? ''),
+    title: row.title,
+    make_time: row.make_time,
+    run_time: row.run_time,
+    region: row.region,
+    price: row.price,
+    video: row.video_status === 2 ? row.video : '',
+    video_status: row.video_status,
+    prov_id: row.prov_id,
+    prov_name: row.prov_name,
+    city_id: row.city_id,
+    city_name: row.city_name,
+    cate_id: row.cate_id,
+    cate_name: row.cate_name,
+    brand_id: row.brand_id,
+    brand_name: row.brand_name,
+    code: row.code,
+    merch_id: row.merch_id,
+    add_time: dateText(addTime),
+  }
+}
+
+export interface Criteria {
+  where: string[]
+  params: unknown[]
+}
+
+/**
+ * The buy tab's criteria (and the storefront's `ismerch`/`merch_id`) as SQL conditions on public listings.
+ * Only fixed fragments are joined; every value travels as a parameter.
+ */
+export function listingCriteria(db: Db, body: Body): Criteria {
+  const where = ['l.status = 1']
+  const params: unknown[] = []
+  const eq = (field: string, column: string) => {
+    const v = intField(body, field)
+    if (v > 0) {
+      where.push(`${column} = ?`)
+      params.push(v)
+    }
+  }
+  eq('cate', 'l.cate_id')
+  eq('brand', 'l.brand_id')
+  eq('prov_id', 'l.prov_id')
+  eq('city_id', 'l.city_id')
+  eq('make_time', 'l.make_time')
+  eq('merch_id', 'l.merch_id')
+  if (intField(body, 'ismerch') === 1) where.push('l.merch_id > 0')
+
+  const priceId = intField(body, 'price')
+  if (priceId > 0) {
+    const bracket = db.prepare('SELECT low, high FROM price_brackets WHERE id = ?').get(priceId) as
+      { low: number; high: number } | undefined
+    if (bracket) {
+      where.push('l.price >= ?')
+      params.push(bracket.low)
+      if (bracket.high > 0) {
+        where.push('l.price < ?')
+        params.push(bracket.high)
+      }
+    } else where.push('0')
+  }
+
+  // a range typed the wrong way round still means the same range
+  const range = (lo: number, hi: number): [number, number] => (lo > 0 && hi > 0 && lo > hi ? [hi, lo] : [lo, hi])
+  const bound = (column: string, op: '>=' | '<=', v: number) => {
+    if (v > 0) {
+      where.push(`${column} ${op} ?`)
+      params.push(v)
+    }
+  }
+  const [runLo, runHi] = range(intField(body, 'run_start'), intField(body, 'run_end'))
+  bound('l.run_time', '>=', runLo)
+  bound('l.run_time', '<=', runHi)
+  const [yearLo, yearHi] = range(intField(body, 'makeTimeStart'), intField(body, 'makeTimeEnd'))
+  bound('l.make_time', '>=', yearLo)
+  bound('l.make_time', '<=', yearHi)
+
+  const code = textField(body, 'code', 40)
+  if (code) {
+    where.push("l.code LIKE ? ESCAPE '\\'")
+    params.push(likePattern(code))
+  }
+  // every word of the keyword must occur in the title, the brand, the model code or the type
+  for (const word of textField(body, 'keyword', 60).split(/\s+/).filter(Boolean).slice(0, 5)) {
+    where.push(
+      "(l.title LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\' OR l.code LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')",
+    )
+    const p = likePattern(word)
+    params.push(p, p, p, p)
+  }
+  return { where, params }
+}
