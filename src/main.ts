@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { createRuntime, RUNTIME_KEY, syncHashUrl } from '@/runtime'
+import { loadScreen } from '@/runtime/screens'
+import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
+import { getApp } from '@/App'
+import Shell from '@/Shell.vue'
+
+/**
+ * Start-up: storage is hydrated before anything reads it (createWebPlatform waits for it), the runtime serves
+ * navigation and the tab bar, and every start opens the launch screen, whatever the address bar says.
+ */
+async function boot(): Promise<void> {
+  const runtime = createRuntime({ routes, tabs: tabBar, loadScreen })
+  setPlatform(await createWebPlatform({ nav: runtime, tabBar: runtime }))
+
+  const app = createApp(Shell, { tabs: tabBar, defaultTitle: windowDefaults.title })
+  app.use(createPinia())
+  app.provide(RUNTIME_KEY, runtime)
+  syncHashUrl(runtime)
+
+  const application = getApp()
+  application.onLaunch()
+  application.onShow()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') application.onHide()
+    else application.onShow()
+  })
+
+  app.mount('#app')
+  runtime.reLaunch({ url: `/${launchRoute}` })
+}
+
+boot().catch((e: unknown) => console.error('start-up failed', e))

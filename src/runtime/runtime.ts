@@ -1,0 +1,244 @@
+import { computed, inject, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import type { NavigationFacility, NavOptions, TabBarFacility } from '@/platform/types'
+import { PageEntry } from './page'
+import type { RouteConfig, TabBarEntry } from './routeTypes'
+import { resolveTarget, type Target } from './url'
+
+export interface RuntimeOptions {
+  routes: RouteConfig[]
+  tabs: TabBarEntry[]
+  /** the screen component of a route, or undefined when the route has no screen file */
+  loadScreen(route: string): Promise<Component | undefined>
+  /** diagnostics for the developer console */
+  log?: (...args: unknown[]) => void
+  /** no shell renders the screens (tests of the stack alone): fire lifecycle without waiting for a mount */
+  headless?: boolean
+}
+
+type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+class NavError extends Error {}
+
+/**
+ * The screen stack. Every operation runs after the previous one has finished, so a screen that navigates from
+ * its own load handler, or two taps in a row, never interleave. Lifecycle order: the covered screen gets
+ * hide, a new screen load(query) → show → ready, a revealed one show, a closed one unload.
+ * Tab screens live in `tabs` from their first visit until a relaunch; the stack's first entry may be one of them.
+ */
+export class ScreenRuntime implements NavigationFacility, TabBarFacility {
+  readonly stack = shallowReactive<PageEntry[]>([])
+  readonly tabs = shallowReactive<PageEntry[]>([])
+  /** tab index → badge text */
+  readonly badges = reactive<Record<number, string>>({})
+  /** every screen that is alive (mounted), covered ones included */
+  readonly live = computed(() => [...this.tabs.filter((t) => !this.stack.includes(t)), ...this.stack])
+  readonly topEntry = computed(() => this.stack[this.stack.length - 1])
+  private readonly routeByPath: Map<string, RouteConfig>
+  private queue: Promise<void> = Promise.resolve()
+  private listeners: Array<() => void> = []
+  private readonly log: (...args: unknown[]) => void
+
+  constructor(private readonly opts: RuntimeOptions) {
+    this.routeByPath = new Map(opts.routes.map((r) => [r.path, r]))
+    this.log = opts.log ?? ((...args) => console.warn(...args))
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  isTabRoute(route: string): boolean {
+    return this.opts.tabs.some((t) => t.route === route)
+  }
+
+  /** Resolves when every queued operation has finished. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  /** Called after each finished operation (the hash URL follows the top screen). */
+  onChange(fn: () => void): void {
+    this.listeners.push(fn)
+  }
+
+  // ---- navigation -------------------------------------------------------------------------------
+
+  navigateTo(o: NavOptions): void {
+    this.run('navigateTo', o, async (t) => {
+      if (this.isTabRoute(t.route)) return this.switchTo(t)
+      const entry = await this.create(t)
+      const covered = this.top
+      if (covered) covered.fire('hide')
+      this.stack.push(entry)
+      await this.display(entry)
+    })
+  }
+
+  redirectTo(o: NavOptions): void {
+    this.run('redirectTo', o, async (t) => {
+      if (this.isTabRoute(t.route)) return this.switchTo(t)
+      const entry = await this.create(t)
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      this.stack.push(entry)
+      await this.display(entry)
+    })
+  }
+
+  reLaunch(o: NavOptions): void {
+    this.run('reLaunch', o, async (t) => {
+      const entry = await this.create(t)
+      for (const e of [...this.stack].reverse()) e.fire('unload')
+      for (const e of this.tabs) if (!this.stack.includes(e)) e.fire('unload')
+      this.stack.splice(0)
+      this.tabs.splice(0)
+      if (entry.isTab) this.tabs.push(entry)
+      this.stack.push(entry)
+      await this.display(entry)
+    })
+  }
+
+  switchTab(o: NavOptions): void {
+    this.run('switchTab', o, async (t) => {
+      if (!this.isTabRoute(t.route)) throw new NavError(`"${t.route}" is not a tab`)
+      return this.switchTo(t)
+    })
+  }
+
+  navigateBack(o: { delta?: number } = {}): void {
+    this.enqueue(async () => {
+      const delta = Math.max(1, Math.floor(Number(o.delta) || 1))
+      const n = Math.min(delta, this.stack.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) this.close(this.stack.pop() as PageEntry)
+      const top = this.top
+      if (top) await this.reveal(top)
+    })
+  }
+
+  // ---- chrome of the top screen -----------------------------------------------------------------
+
+  setNavigationBarTitle(title: string): void {
+    if (this.top) this.top.chrome.title = title
+  }
+
+  setTitleNViewButtonStyle(index: number, style: { text: string }): void {
+    const chrome = this.top?.chrome
+    if (chrome && index >= 0 && index < chrome.buttonTexts.length) chrome.buttonTexts[index] = style.text
+  }
+
+  setTitleNViewSearchInputText(text: string): void {
+    if (this.top) this.top.chrome.searchText = text
+  }
+
+  stopPullDownRefresh(): void {
+    if (this.top) this.top.chrome.refreshing = false
+  }
+
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
+    const el = this.top?.scroller
+    if (!el) return
+    if (typeof el.scrollTo === 'function') {
+      el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })
+    } else {
+      el.scrollTop = opts.scrollTop
+    }
+  }
+
+  // ---- tab bar badge ----------------------------------------------------------------------------
+
+  setTabBarBadge(index: number, text: string): void {
+    this.badges[index] = text
+  }
+
+  removeTabBarBadge(index: number): void {
+    delete this.badges[index]
+  }
+
+  // ---- internals --------------------------------------------------------------------------------
+
+  private async switchTo(t: Target): Promise<void> {
+    const current = this.top
+    const existing = this.tabs.find((e) => e.route.path === t.route)
+    if (existing && current === existing) return
+    const entry = existing ?? (await this.create(t))
+    if (current?.isTab) current.fire('hide')
+    for (const e of [...this.stack].reverse()) if (!e.isTab) e.fire('unload')
+    this.stack.splice(0)
+    this.stack.push(entry)
+    if (existing) {
+      await this.reveal(entry)
+    } else {
+      this.tabs.push(entry)
+      await this.display(entry)
+    }
+  }
+
+  private async create(t: Target): Promise<PageEntry> {
+    const route = this.routeByPath.get(t.route)
+    if (!route) throw new NavError(`page "${t.route}" is not found`)
+    let component: Component | undefined
+    try {
+      component = await this.opts.loadScreen(t.route)
+    } catch (e) {
+      throw new NavError(`page "${t.route}" failed to load: ${String(e)}`)
+    }
+    if (!component) throw new NavError(`page "${t.route}" has no screen`)
+    return new PageEntry(route, t.query, component, this.isTabRoute(t.route))
+  }
+
+  /** First display of a new screen: load → show → ready. */
+  private async display(entry: PageEntry): Promise<void> {
+    if (!this.opts.headless) await entry.whenMounted()
+    entry.fire('load', { ...entry.query })
+    entry.fire('show')
+    await nextTick()
+    entry.fire('ready')
+  }
+
+  private async reveal(entry: PageEntry): Promise<void> {
+    await nextTick()
+    entry.fire('show')
+  }
+
+  /** A screen leaves the stack: a tab screen stays alive (hidden), any other is unloaded. */
+  private close(entry: PageEntry): void {
+    entry.fire(entry.isTab ? 'hide' : 'unload')
+  }
+
+  private run(op: Op, o: NavOptions, body: (t: Target) => Promise<void>): void {
+    this.enqueue(async () => {
+      try {
+        const current = this.top?.route.path
+        await body(resolveTarget(String(o.url ?? ''), current))
+      } catch (e) {
+        const reason = `${op}:fail ${e instanceof NavError ? e.message : String(e)}`
+        this.log(`[runtime] ${reason}`)
+        o.fail?.(reason)
+        return
+      }
+      o.success?.()
+    })
+  }
+
+  private enqueue(task: () => Promise<void>): void {
+    this.queue = this.queue
+      .then(task)
+      .catch((e) => this.log('[runtime] navigation failed', e))
+      .then(() => {
+        for (const fn of this.listeners) fn()
+      })
+  }
+}
+
+export function createRuntime(opts: RuntimeOptions): ScreenRuntime {
+  return new ScreenRuntime(opts)
+}
+
+export const RUNTIME_KEY: InjectionKey<ScreenRuntime> = Symbol('gth-runtime')
+
+export function useRuntime(): ScreenRuntime {
+  const rt = inject(RUNTIME_KEY)
+  if (!rt) throw new Error('screen runtime not provided')
+  return rt
+}
