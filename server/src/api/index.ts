@@ -2,6 +2,10 @@ import type { ApiArea } from './area'
 import { memberArea } from './member'
 import { mediaArea } from './media'
 import { catalogArea } from './catalog'
+import { webArea } from './web'
+import { systemArea } from './system'
+import { commentsArea } from './comments'
+import { mediaAssetsArea } from '../media-assets/index'
 
 /** Areas in dependency order (seeding runs in this order). */
-export const areas: ApiArea[] = [memberArea, mediaArea, catalogArea]
+export const areas: ApiArea[] = [memberArea, mediaArea, catalogArea, webArea, systemArea, mediaAssetsArea, commentsArea]
