@@ -1,0 +1,49 @@
+// The form that registration, password reset and phone binding share: phone, SMS code, password and its
+// confirmation, with the local checks every one of them makes before it sends anything.
+import { ref } from 'vue'
+import { isMobile, msg } from '@/common/util'
+
+export const MIN_PASSWORD_LENGTH = 6
+
+export function useAccountForm() {
+  const mobile = ref('')
+  const vcode = ref('')
+  const userpass = ref('')
+  const userpass2 = ref('')
+  /** true: the password fields mask their text (and the confirmation field shows) */
+  const showPassword = ref(true)
+
+  function togglePassword(): void {
+    showPassword.value = !showPassword.value
+  }
+
+  /** The local checks in their fixed order; the first that fails shows its message and answers false. */
+  function check(): boolean {
+    if (!isMobile(mobile.value)) return fail('请输入手机号！')
+    if (vcode.value.length < 4) return fail('请输入短信验证码！')
+    if (!userpass.value) return fail('请输入密码！')
+    if (userpass.value.length < MIN_PASSWORD_LENGTH) return fail('登录密码最少6位！')
+    return true
+  }
+
+  /**
+   * The confirmation sent to the server, which compares it with the password. While masked the member typed it
+   * in the confirmation field; while readable that field is hidden and the password itself is what they checked
+   * by eye, so it confirms itself. Either way a correctly typed password goes through.
+   */
+  function confirmation(): string {
+    return showPassword.value ? userpass2.value : userpass.value
+  }
+
+  /** The request body of registration, reset and binding. */
+  function body(): Record<string, string> {
+    return { mobile: mobile.value, vcode: vcode.value, userpass: userpass.value, userpass2: confirmation() }
+  }
+
+  return { mobile, vcode, userpass, userpass2, showPassword, togglePassword, check, body }
+}
+
+function fail(text: string): false {
+  msg(text)
+  return false
+}

@@ -1,0 +1,62 @@
+// The SMS-code button of the account screens: asks the server for a code, then refuses further requests for
+// 120 seconds while its caption counts down once a second. The timer belongs to the screen and ends with it.
+import { onScopeDispose, ref, type Ref } from 'vue'
+import { onUnload } from '@/runtime'
+import { ajax, isMobile, loading, msg } from '@/common/util'
+import { endpoints } from '@/common/config'
+
+export type SmsCodeType = 'reg' | 'pass' | 'verify'
+
+export const CODE_SECONDS = 120
+export const CODE_BUTTON_TEXT = '获取验证码'
+
+export function useSmsCountdown(type: SmsCodeType, mobile: Ref<string>) {
+  const codeTime = ref(0)
+  const codeText = ref(CODE_BUTTON_TEXT)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function stop(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function tick(): void {
+    timer = undefined
+    if (codeTime.value > 0) {
+      codeText.value = `${codeTime.value}s 后重试`
+      codeTime.value -= 1
+      timer = setTimeout(tick, 1000)
+    } else {
+      codeText.value = CODE_BUTTON_TEXT
+    }
+  }
+
+  function getCode(): void {
+    if (codeTime.value > 0) return
+    if (!isMobile(mobile.value)) {
+      msg('请输入手机号！')
+      return
+    }
+    loading(true)
+    ajax({
+      url: endpoints.apiVCode,
+      data: { mobile: mobile.value, type },
+      success: (res) => {
+        loading(false)
+        if (Number(res.err) === 0) {
+          stop()
+          codeTime.value = CODE_SECONDS
+          tick()
+        } else {
+          msg(res.msg)
+        }
+      },
+      fail: () => loading(false),
+    })
+  }
+
+  onUnload(stop)
+  onScopeDispose(stop)
+
+  return { codeTime, codeText, getCode }
+}
