@@ -1,0 +1,81 @@
+// Shared by the browser benchmarks: builds the client for a port, serves it with a freshly seeded stand-in and
+// opens Chromium at a phone viewport with the first-run consent already given.
+import { spawn, spawnSync } from 'node:child_process'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { settingsForPort } from '../../scripts/port-settings.mjs'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export async function startStandIn(port) {
+  const reports = join(root, 'reports')
+  const config = settingsForPort(port, { outDir: reports })
+  const dist = join(reports, `bench-client-${port}`)
+  const env = { ...process.env, GTH_CONFIG: config }
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+  })
+  if (build.status !== 0) throw new Error('client build failed')
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...env, PORT: String(port), GTH_DB: ':memory:', GTH_MODE: 'test', GTH_DIST: dist },
+    stdio: 'ignore',
+  })
+  const url = `http://localhost:${port}/`
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) break
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { url, stop: () => server.kill('SIGTERM') }
+}
+
+export async function openPhone() {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  await context.addInitScript(() => localStorage.setItem('gth:zok_private', '1'))
+  const page = await context.newPage()
+  return { browser, context, page }
+}
+
+/** Leaves the launch screen through its skip control and answers the moment (page clock) of the hand-over. */
+export async function skipLaunch(page) {
+  const skip = page.getByText('跳过')
+  await skip.waitFor({ timeout: 15000 })
+  return page.evaluate(() => {
+    const el = [...document.querySelectorAll('*')].find((e) => e.children.length === 0 && /跳过/.test(e.textContent ?? ''))
+    const t0 = performance.now()
+    el?.click()
+    return t0
+  })
+}
+
+export const stats = {
+  median(xs) {
+    const s = [...xs].sort((a, b) => a - b)
+    return s.length ? s[Math.floor(s.length / 2)] : 0
+  },
+  p95(xs) {
+    const s = [...xs].sort((a, b) => a - b)
+    return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : 0
+  },
+  max: (xs) => (xs.length ? Math.max(...xs) : 0),
+}
