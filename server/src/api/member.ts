@@ -3,6 +3,7 @@ import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
 import { hashPassword, verifyPassword } from '../passwords'
 import { createSmsCodes, smsSchema, type SmsCodeType, type SmsCodes } from '../smsCodes'
 import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
+import { testRoutes } from './testing'
 import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
 
 /** The member record as the client receives it; the password digest never leaves the server. */
@@ -353,14 +354,16 @@ export const memberArea: ApiArea = {
   },
 
   routes(ctx) {
-    if (ctx.mode !== 'test') return
     const sms = createSmsCodes(ctx.db)
-    ctx.app.get('/test/sms', async (request, reply) => {
-      const mobile = String((request.query as Record<string, unknown>).mobile ?? '')
-      const row = sms.latest(mobile)
-      if (!row) return reply.code(404).send({ err: 1, msg: '没有验证码', data: null })
-      return { err: 0, msg: 'ok', data: row }
-    })
+    // what the phone would receive by SMS, for browser tests
+    testRoutes(ctx, (app) =>
+      app.get('/test/sms', async (request, reply) => {
+        const mobile = String((request.query as Record<string, unknown>).mobile ?? '')
+        const row = sms.latest(mobile)
+        if (!row) return reply.code(404).send({ err: 1, msg: '没有验证码', data: null })
+        return { err: 0, msg: 'ok', data: row }
+      }),
+    )
   },
 }
 
