@@ -14,6 +14,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts'],
             setupFiles: ['tests/support/setup.ts'],
+            // components import Vant's per-component styles ('vant/es/<c>/style/index'): let Vite resolve them
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
