@@ -20,6 +20,8 @@ export interface ServerOptions {
   configFile?: string
   /** write one line per request (method, path, status, time); headers and bodies are never logged */
   logger?: boolean
+  /** where the log goes (default stdout); tests read it */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -38,10 +40,11 @@ export function loggableUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1***')
 }
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, stream?: ServerOptions['logStream']): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     // only what the request line carries; never headers (acctoken, authorized) or bodies
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) }),
@@ -55,7 +58,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings = loadSettings(opts.configFile)
   const db = openDatabase(opts.dbFile ?? defaultDbFile)
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
     // one line per request, written by the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 200 * 1024 * 1024,

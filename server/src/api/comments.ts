@@ -21,6 +21,19 @@ const READ = 2
 export type TargetLookup = (db: Db, infoId: number) => { owner_id: number; title: string } | null
 export const commentTargets = new Map<number, TargetLookup>()
 
+/** A lookup over a table with id, member_id and title, used when that table exists in this database. */
+function tableLookup(table: 'listings' | 'short_videos'): TargetLookup {
+  return (db, infoId) => {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+    if (!exists) return { owner_id: 0, title: '' }
+    const row = db.prepare(`SELECT member_id, title FROM ${table} WHERE id = ?`).get(infoId) as
+      { member_id: number; title: string } | undefined
+    return row ? { owner_id: row.member_id, title: row.title } : null
+  }
+}
+commentTargets.set(20, tableLookup('listings'))
+commentTargets.set(30, tableLookup('short_videos'))
+
 const schema = `
 CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

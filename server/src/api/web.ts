@@ -2,6 +2,7 @@ import type { ApiArea, AreaContext } from './area'
 import { ApiError } from './registry'
 import { int, paging, pagedReply, formatTime, nowSeconds } from './input'
 import { absoluteHtml, absoluteUrl, mediaPath } from '../media-assets/index'
+import { INSPECTION_VIDEO_PATH } from '../catalog/photos'
 
 /** Article slugs of the three fixed information pages; their ids travel in the system settings. */
 export const ARTICLE_SLUGS = { reg: 'agreement', priv: 'privacy', about: 'about' } as const
@@ -26,8 +27,8 @@ CREATE TABLE IF NOT EXISTS web_slides (
 );
 `
 
-/** The sample video shown inside the about page; the listing area's inspection video when it serves one. */
-export const ABOUT_VIDEO_PATH = '/media/video/intro.mp4'
+/** The about page plays the catalog's sample inspection video. */
+export const ABOUT_VIDEO_PATH = INSPECTION_VIDEO_PATH
 
 function agreementHtml(): string {
   return `<h3>钢蹄汇用户协议</h3>

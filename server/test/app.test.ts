@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../src/app'
+import { makeMember, signedHeaders } from './helpers'
+
+describe('serving the built client beside the API and the other hosts', () => {
+  let app: FastifyInstance
+  let dist: string
+  const lines: string[] = []
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'gth-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>钢蹄汇</title>')
+    writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)')
+    app = await buildServer({
+      dbFile: ':memory:',
+      mode: 'test',
+      distDir: dist,
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html at / and the assets under /assets', async () => {
+    const root = await app.inject({ method: 'GET', url: '/', headers: { host: 'localhost:8080' } })
+    expect(root.statusCode).toBe(200)
+    expect(root.body).toContain('<title>钢蹄汇</title>')
+    const js = await app.inject({ method: 'GET', url: '/assets/main-abc.js', headers: { host: '127.0.0.1:8080' } })
+    expect(js.statusCode).toBe(200)
+    expect(js.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('leaves the bucket and video hosts their own paths', async () => {
+    for (const host of ['gthmedia.localhost:8080', 'vod.localhost:8080']) {
+      const res = await app.inject({ method: 'GET', url: '/index.html', headers: { host } })
+      expect(res.body, host).not.toContain('<title>钢蹄汇</title>')
+    }
+  })
+
+  it('writes one line per request with the path, never the signing headers or the body', async () => {
+    const { token } = makeMember(app)
+    lines.length = 0
+    await app.inject({
+      method: 'POST',
+      url: '/api/comment/list',
+      headers: signedHeaders(token),
+      payload: JSON.stringify({ action: 'count', mine: 1, password: 'hunter22' }),
+    })
+    await app.inject({ method: 'GET', url: `/geo/reverse?lat=30.6&lng=104&token=${token}` })
+    const log = lines.join('')
+    expect(log).toContain('POST /api/comment/list 200')
+    expect(log).toContain('GET /geo/reverse?lat=30.6&lng=104&token=*** 200')
+    expect(log).not.toContain(token)
+    expect(log).not.toContain(signedHeaders(token).authorized!)
+    expect(log).not.toContain('hunter22')
+  })
+})
+
+describe('test-only routes', () => {
+  it.each([
+    ['test', 200],
+    ['development', 404],
+  ] as const)('in %s mode /test/seed-unread answers %i', async (mode, status) => {
+    const app = await buildServer({ dbFile: ':memory:', mode })
+    try {
+      const { id } = makeMember(app)
+      const res = await app.inject({ method: 'POST', url: '/test/seed-unread', payload: { member_id: id, count: 2 } })
+      expect(res.statusCode).toBe(status)
+    } finally {
+      await app.close()
+    }
+  })
+})
