@@ -1,0 +1,79 @@
+import { getApp } from '@/App'
+import Start from '@/pages/start/start.vue'
+import { fake } from '../support/fakePlatform'
+import { mountScreen } from '../support/mountScreen'
+
+const relaunches = () => fake().nav.urls('reLaunch')
+const skipText = (w: ReturnType<typeof mountScreen>['wrapper']) => w.find('button').text()
+
+async function openLaunch(consented: boolean) {
+  if (consented) fake().storage.setStorageSync('zok_private', 1)
+  const app = getApp()
+  const calls = {
+    initSysInfo: vi.spyOn(app, 'initSysInfo').mockImplementation(() => {}),
+    checkAccToken: vi.spyOn(app, 'checkAccToken').mockImplementation(() => {}),
+    initUserCity: vi.spyOn(app, 'initUserCity').mockImplementation(() => {}),
+  }
+  const screen = mountScreen(Start, { route: 'pages/start/start' })
+  await screen.fire.load()
+  return { ...screen, calls }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('launch screen', () => {
+  it('asks for the settings, the token check and the city in that order, then counts down', async () => {
+    const { calls, wrapper } = await openLaunch(true)
+    const order = [calls.initSysInfo, calls.checkAccToken, calls.initUserCity].map((s) => s.mock.invocationCallOrder[0])
+    expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)))
+    expect(order.every((n) => n !== undefined)).toBe(true)
+    expect(wrapper.text()).toContain('广告')
+
+    const seen = [skipText(wrapper)]
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      seen.push(skipText(wrapper))
+    }
+    expect(seen).toEqual(['5s 跳过', '4s 跳过', '3s 跳过', '2s 跳过', '1s 跳过', '0s 跳过'])
+    expect(relaunches()).toEqual([])
+    await vi.advanceTimersByTimeAsync(99)
+    expect(relaunches()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(relaunches()).toEqual(['/pages/main/main'])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(relaunches()).toEqual(['/pages/main/main'])
+  })
+
+  it.each([
+    ['skip', 'button', '/pages/main/main'],
+    ['the picture', 'img', '/pages/start/userForm'],
+  ])('a tap on %s stops the countdown and relaunches once', async (_, selector, url) => {
+    const { wrapper } = await openLaunch(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    await wrapper.find(selector).trigger('click')
+    await wrapper.find(selector).trigger('click')
+    expect(relaunches()).toEqual([url])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(relaunches()).toEqual([url])
+    expect(skipText(wrapper)).toBe('3s 跳过')
+  })
+
+  it('on a first start goes to the consent screen and leaves location for after the consent', async () => {
+    const { wrapper, calls } = await openLaunch(false)
+    expect(calls.initSysInfo).toHaveBeenCalledOnce()
+    expect(calls.checkAccToken).toHaveBeenCalledOnce()
+    expect(calls.initUserCity).not.toHaveBeenCalled()
+    await wrapper.find('button').trigger('click')
+    expect(relaunches()).toEqual(['/pages/index/index'])
+  })
+
+  it('stops its timers when unloaded', async () => {
+    const { fire } = await openLaunch(true)
+    await vi.advanceTimersByTimeAsync(4950)
+    await fire.unload()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(relaunches()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
