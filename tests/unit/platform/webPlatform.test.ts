@@ -1,0 +1,94 @@
+// The browser implementation's own facilities (storage, system, share, login, location) in happy-dom.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebStorage } from '@/platform/web/storage'
+import { createWebSystem } from '@/platform/web/system'
+import { webLogin, webShare } from '@/platform/web/share'
+import { settings } from '@/common/config'
+
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: { getCurrentPosition: vi.fn() },
+}))
+
+afterEach(() => {
+  localStorage.clear()
+  vi.unstubAllGlobals()
+})
+
+describe('web storage', () => {
+  it('hydrates from localStorage, writes through, and hands out copies', async () => {
+    localStorage.setItem('gth:ZOK_USER_TOKEN', JSON.stringify('tok-1'))
+    localStorage.setItem('gth:ZOK_USER_CITY', JSON.stringify({ id: 5, name: '成都市' }))
+    localStorage.setItem('other-app', 'keep')
+    const s = await createWebStorage()
+    expect(s.getStorageSync('ZOK_USER_TOKEN')).toBe('tok-1')
+    expect(s.getStorageSync('absent')).toBe('')
+    const city = s.getStorageSync('ZOK_USER_CITY') as { name: string }
+    city.name = 'changed'
+    expect(s.getStorageSync('ZOK_USER_CITY')).toEqual({ id: 5, name: '成都市' })
+
+    s.setStorageSync('zok_cate_list', [{ id: 1 }])
+    expect(JSON.parse(localStorage.getItem('gth:zok_cate_list')!)).toEqual([{ id: 1 }])
+    s.removeStorageSync('ZOK_USER_TOKEN')
+    expect(localStorage.getItem('gth:ZOK_USER_TOKEN')).toBeNull()
+    s.clearStorageSync()
+    expect([localStorage.getItem('gth:zok_cate_list'), localStorage.getItem('other-app')]).toEqual([null, 'keep'])
+    expect((await createWebStorage()).getStorageSync('ZOK_USER_CITY')).toBe('')
+  })
+})
+
+describe('web system', () => {
+  it('reports the web platform, the version and a device id kept across starts', async () => {
+    const info = createWebSystem(await createWebStorage()).runtimeInfo()
+    expect(info).toMatchObject({ appid: 'gth.web', version: '1.5.7', platform: 'web' })
+    expect(info.appid).not.toBe(settings.previewAppId)
+    expect(info.imei).toMatch(/^[0-9a-f]{32}$/)
+    expect(createWebSystem(await createWebStorage()).runtimeInfo().imei).toBe(info.imei)
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'iOS'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Android'],
+  ])('never reports android as the platform, even for %s', async (ua, os) => {
+    vi.stubGlobal('navigator', { ...navigator, userAgent: ua })
+    const info = createWebSystem(await createWebStorage()).runtimeInfo()
+    expect([info.platform, info.osName]).toEqual(['web', os])
+  })
+})
+
+describe('share and provider login', () => {
+  it('offer no providers and fail', async () => {
+    expect(await webShare.getProviders()).toEqual([])
+    expect(
+      await webShare.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'h', title: 't' }),
+    ).toMatchObject({ ok: false })
+    expect(await webLogin.getProviders()).toEqual([])
+    expect(await webLogin.login('weixin')).toMatchObject({ ok: false })
+  })
+})
+
+describe('web location', () => {
+  it('reverse-geocodes a fix through the geocoder setting', async () => {
+    const { Geolocation } = await import('@capacitor/geolocation')
+    vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
+      coords: { latitude: 30.5, longitude: 104.1 },
+    } as Awaited<ReturnType<typeof Geolocation.getCurrentPosition>>)
+    const fetchMock = vi.fn(
+      async () => new Response(JSON.stringify({ province: '四川省', city: '成都市', district: '' })),
+    )
+    vi.stubGlobal('fetch', fetchMock)
+    const { webLocation } = await import('@/platform/web/location')
+    expect(await webLocation.getLocation({ geocode: true })).toEqual({
+      ok: true,
+      value: { latitude: 30.5, longitude: 104.1, address: { province: '四川省', city: '成都市', district: undefined } },
+    })
+    expect(fetchMock).toHaveBeenCalledWith(`${settings.geocoder}?lat=30.5&lng=104.1`)
+    expect(webLocation.isGpsProviderEnabled()).toBeUndefined()
+  })
+
+  it('answers a denied location as a failure', async () => {
+    const { Geolocation } = await import('@capacitor/geolocation')
+    vi.mocked(Geolocation.getCurrentPosition).mockRejectedValue(new Error('User denied Geolocation'))
+    const { webLocation } = await import('@/platform/web/location')
+    expect(await webLocation.getLocation({ geocode: true })).toEqual({ ok: false, reason: 'User denied Geolocation' })
+  })
+})
