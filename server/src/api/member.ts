@@ -160,14 +160,14 @@ export const memberArea: ApiArea = {
       const userpass = text(body, 'userpass')
       const userpass2 = text(body, 'userpass2')
       const binding = text(body, 'type') === 'bind'
+      // Only the member of the signed token may bind, and only their own account.
+      const me = binding ? requireMember(c) : null
+      if (me && Number(body.user_id) !== me.id) throw new ApiError('无权绑定该账号！', 1003)
       checkMobile(mobile)
       checkNewPassword(userpass, userpass2)
       if (q.byLogin.get(mobile)) throw new ApiError('该手机号已注册！')
 
-      if (binding) {
-        // Only the member of the signed token may bind, and only their own account.
-        const me = requireMember(c)
-        if (Number(body.user_id) !== me.id) throw new ApiError('无权绑定该账号！', 1003)
+      if (me) {
         const row = load(me.id)
         if (row.login_name) throw new ApiError('该账号已绑定手机号！')
         checkCode(sms, mobile, 'reg', vcode)
