@@ -205,15 +205,13 @@ describe('lifecycle order', () => {
   it('runs a navigation started from a load handler after the current one has finished', async () => {
     const redirecting = defineComponent({
       setup() {
-        onLoad(() => rtRef.navigateTo({ url: '../buy/detail' }))
+        onLoad(() => rt.navigateTo({ url: '../buy/detail' }))
         onReady(() => events.push('redirecting:ready'))
         return () => h('div')
       },
     })
-    let rtRef!: ScreenRuntime
     screens.set('pages/sale/edit', redirecting)
     await start('/pages/main/main')
-    rtRef = rt
     await go((r) => r.navigateTo({ url: '../sale/edit' }))
     await rt.idle()
     await flushPromises()
