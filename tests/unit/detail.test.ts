@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest'
+import { Swipe } from 'vant'
+import { placeholderDetail, type ListingDetail } from '@/components/listing/types'
+import { decodeVideoUrl } from '@/components/listing/videoUrl'
+import { shareMenu } from '@/composables/useListingShare'
+import Detail from '@/pages/buy/detail.vue'
+import Video from '@/pages/buy/video.vue'
+import { emptyUserInfo, useStore } from '@/store'
+import { fake } from '../support/fakePlatform'
+import { mountScreen } from '../support/mountScreen'
+
+const DETAIL = '/zok/info_detail'
+const FAV = '/zok/info_fav'
+const LIKE = '/zok/guess_like'
+
+function info(extra: Partial<ListingDetail> = {}): ListingDetail {
+  return {
+    ...placeholderDetail(),
+    id: 42,
+    title: '三一SY215C挖掘机',
+    img: '/p/42/1.jpg',
+    phone: '13800138000',
+    brand_name: '三一',
+    code: 'SY215C',
+    cate_name: '挖掘机',
+    num: 'GT000042',
+    price: 35.5,
+    make_time: 2018,
+    run_time: 4200,
+    prov_name: '四川省',
+    city_name: '成都市',
+    add_time: '2026-12-01',
+    weight_show: 1,
+    weight: 21,
+    ...extra,
+  }
+}
+
+function serveDetail(record: ListingDetail, imgs = ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg']) {
+  fake().http.ok(DETAIL, { info: record, imgs })
+}
+
+async function openDetail(record = info(), query: Record<string, string> = { id: '42' }) {
+  serveDetail(record)
+  fake().http.ok(LIKE, [])
+  const screen = mountScreen(Detail, { route: 'pages/buy/detail', query })
+  await screen.open()
+  return screen
+}
+
+function logIn() {
+  useStore().login({ ...emptyUserInfo(), id: 7, acc_token: 't' })
+}
+
+describe('listing detail', () => {
+  it('loads the listing, titles the screen with it and counts the photos', async () => {
+    const { wrapper } = await openDetail(info(), { id: '42', preview: '1' })
+    expect(fake().http.last(DETAIL)?.data).toEqual({ id: '42', preview: 1 })
+    expect(fake().nav.titles.at(-1)).toBe('三一SY215C挖掘机')
+    expect(wrapper.find('.listing-carousel__counter').text()).toBe('1/3')
+    expect(wrapper.text()).toContain('设备编号：GT000042')
+    expect(wrapper.text()).toContain('35.5万')
+    expect(wrapper.text()).toContain('四川省-成都市')
+    expect(wrapper.findAll('.detail__photo').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
+  })
+
+  it('the counter follows the banner, back to 1 after it wraps', async () => {
+    const { wrapper } = await openDetail()
+    const swipe = wrapper.findComponent(Swipe)
+    const counter = () => wrapper.find('.listing-carousel__counter').text()
+    swipe.vm.$emit('change', 2)
+    await wrapper.vm.$nextTick()
+    expect(counter()).toBe('3/3')
+    swipe.vm.$emit('change', 0)
+    await wrapper.vm.$nextTick()
+    expect(counter()).toBe('1/3')
+  })
+
+  it('a refused listing alerts the server message and goes back once it is confirmed', async () => {
+    fake().http.respond(DETAIL, { err: 1, msg: '信息不存在', data: null })
+    const { open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '9' } })
+    await open()
+    expect(fake().dialog.modals[0]).toMatchObject({ content: '信息不存在' })
+    expect(fake().nav.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it('shows exactly the figures whose flags are set', async () => {
+    const { wrapper } = await openDetail(
+      info({ weight_show: 1, weight: 21, power_show: 0, bc_show: 1, bc: 5.7, fl_show: 0 }),
+    )
+    const titles = wrapper.findAll('.listing-figures .van-cell__title').map((c) => c.text())
+    expect(titles).toEqual(['机型', '吨位', '臂长'])
+    expect(wrapper.text()).toContain('21吨')
+    expect(wrapper.text()).toContain('5.7米')
+  })
+
+  it.each([
+    ['no dealer, no video, no words', { merch_id: 0, video_status: 1, video_url: '/v.mp4', intro: '' }, [] as string[]],
+    [
+      'a dealer, a published video and words',
+      { merch_id: 5, merch_name: '成都三一', video_status: 2, video_url: '/v.mp4', intro: '车况好' },
+      ['dealer', 'video', 'intro'],
+    ],
+  ])('optional sections: %s', async (_name, extra, present) => {
+    const { wrapper } = await openDetail(info(extra as Partial<ListingDetail>))
+    expect(wrapper.find('.dealer-card').exists()).toBe(present.includes('dealer'))
+    expect(wrapper.find('.detail__video').exists()).toBe(present.includes('video'))
+    expect(wrapper.text().includes('卖家说')).toBe(present.includes('intro'))
+  })
+
+  it('opens the dealer and the video (address encoded) on top', async () => {
+    const url = 'http://localhost:8080/media/v.mp4?sig=a&b=c'
+    const { wrapper } = await openDetail(info({ merch_id: 5, video_status: 2, video_url: url }))
+    await wrapper.find('.dealer-card').trigger('click')
+    await wrapper.find('.detail__video').trigger('click')
+    expect(fake().nav.calls.slice(-2)).toEqual([
+      { op: 'navigateTo', url: './merch?id=5' },
+      { op: 'navigateTo', url: './video?url=' + encodeURIComponent(url) },
+    ])
+  })
+
+  describe('follow', () => {
+    it('logged out opens the login screen and sends nothing', async () => {
+      const { wrapper } = await openDetail()
+      await wrapper.find('.detail__tool').trigger('click')
+      expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/login/login' })
+      expect(fake().http.calls(FAV)).toHaveLength(0)
+    })
+
+    it('logged in, each tap sends one toggle and the icon follows the answer', async () => {
+      logIn()
+      const { wrapper } = await openDetail(info({ isfav: 0 }))
+      const star = () => wrapper.find('.detail__tool .van-icon').classes()
+      expect(star()).toContain('van-icon-star-o')
+      fake().http.ok(FAV, 1, true).ok(FAV, 0, true)
+      await wrapper.find('.detail__tool').trigger('click')
+      await new Promise((r) => setTimeout(r))
+      expect(star()).toContain('van-icon-star')
+      await wrapper.find('.detail__tool').trigger('click')
+      await new Promise((r) => setTimeout(r))
+      expect(star()).toContain('van-icon-star-o')
+      expect(
+        fake()
+          .http.calls(FAV)
+          .map((r) => r.data),
+      ).toEqual([{ id: '42' }, { id: '42' }])
+    })
+
+    it('starts followed when the record says so', async () => {
+      logIn()
+      const { wrapper } = await openDetail(info({ isfav: 1 }))
+      expect(wrapper.find('.detail__tool .van-icon').classes()).toContain('van-icon-star')
+    })
+  })
+
+  describe('share', () => {
+    it('on a device without WeChat says so and shows no menu', async () => {
+      fake().share.providers = []
+      const { fire } = await openDetail()
+      await fire.buttonTap(0)
+      expect(fake().dialog.toastTexts).toEqual(['未检测到可用的微信分享服务'])
+      expect(fake().dialog.actionSheets).toHaveLength(0)
+    })
+
+    it('a failing share service says so', async () => {
+      fake().share.getProviders = () => Promise.reject(new Error('no service'))
+      const { fire } = await openDetail()
+      await fire.buttonTap(0)
+      expect(fake().dialog.toastTexts).toEqual(['获取分享服务失败'])
+    })
+
+    it.each([
+      [0, 'WXSceneSession'],
+      [1, 'WXSceneTimeline'],
+    ])('menu entry %i shares the listing link to %s', async (choice, scene) => {
+      fake().share.providers = ['qq', 'weixin']
+      fake().dialog.answerActionSheet(choice)
+      const { wrapper } = await openDetail()
+      await wrapper.findAll('.detail__tool')[2]!.trigger('click')
+      await new Promise((r) => setTimeout(r))
+      expect(fake().dialog.actionSheets[0]!.itemList).toEqual(['分享到微信好友', '分享到微信朋友圈'])
+      expect(fake().share.shares).toEqual([
+        {
+          provider: 'weixin',
+          type: 0,
+          scene,
+          title: '三一SY215C挖掘机',
+          href: 'http://localhost:8080/mobile/product/42',
+          imageUrl: '/p/42/1.jpg',
+        },
+      ])
+    })
+
+    it('builds two entries per WeChat provider and none for the others', () => {
+      expect(shareMenu(['qq', 'sinaweibo'])).toEqual([])
+      expect(shareMenu(['weixin']).map((e) => e.text)).toEqual(['分享到微信好友', '分享到微信朋友圈'])
+    })
+  })
+
+  it('contact asks first and calls the seller on 确定 only', async () => {
+    fake().dialog.answerModal('cancel', 'confirm')
+    const { wrapper } = await openDetail()
+    await wrapper.find('.detail__call').trigger('click')
+    await wrapper.find('.detail__price-line button').trigger('click')
+    await new Promise((r) => setTimeout(r))
+    expect(fake().dialog.modals.map((m) => m.content)).toEqual(['卖家电话：13800138000', '卖家电话：13800138000'])
+    expect(fake().system.phoneCalls).toEqual(['13800138000'])
+  })
+
+  it('留言 hands the whole record over under "cmtInfo" and opens the comments of type 20', async () => {
+    const record = info()
+    const { wrapper } = await openDetail(record)
+    await wrapper.findAll('.detail__tool')[1]!.trigger('click')
+    expect(fake().storage.get('cmtInfo')).toEqual(record)
+    expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: '../comment/comment?type=20&id=42' })
+  })
+
+  it('a recommendation replaces the screen: a video by the player, a listing by another detail', async () => {
+    serveDetail(info())
+    fake().http.ok(LIKE, [
+      { id: 8, img: '/v/8.jpg', title: '小视频', video_status: 2, like_type: 'video' },
+      { id: 9, img: '/p/9.jpg', title: '装载机', video_status: 0, like_type: 'info' },
+    ])
+    const { open, wrapper } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
+    await open()
+    expect(wrapper.text()).toContain('猜你喜欢')
+    const cells = wrapper.findAll('.guess-like__cell')
+    expect(cells[0]!.find('.guess-like__cover--play').exists()).toBe(true)
+    await cells[0]!.trigger('click')
+    await cells[1]!.trigger('click')
+    expect(fake().nav.calls.slice(-2)).toEqual([
+      { op: 'redirectTo', url: '../videos/play?id=8' },
+      { op: 'redirectTo', url: './detail?id=9' },
+    ])
+  })
+})
+
+describe('inspection video screen', () => {
+  const address = 'http://localhost:8080/media/v.mp4?a=1&b=%E4%B8%AD'
+
+  it.each([
+    ['still encoded', encodeURIComponent(address)],
+    ['already decoded by the runtime', address],
+  ])('plays the address when it arrives %s', async (_name, value) => {
+    const { open, wrapper } = mountScreen(Video, { route: 'pages/buy/video', query: { url: value } })
+    await open()
+    expect(wrapper.find('video').attributes('src') ?? (wrapper.find('video').element as HTMLVideoElement).src).toBe(
+      address,
+    )
+  })
+
+  it('decodes only a still-encoded address', () => {
+    expect(decodeVideoUrl('http%3A%2F%2Fh%2Fv.mp4%3Fx%3D1%26y%3D2')).toBe('http://h/v.mp4?x=1&y=2')
+    expect(decodeVideoUrl('http://h/a%20b.mp4')).toBe('http://h/a%20b.mp4')
+  })
+})
