@@ -95,6 +95,8 @@ export const catalogArea: ApiArea = {
   routes: ({ app, db }) => registerMediaRoutes(app, db),
 
   register(api, { db, settings }) {
+    // a database created before the catalog existed is marked seeded but has no catalog rows: fill them once
+    if (!db.prepare('SELECT 1 FROM cates LIMIT 1').get()) db.transaction(() => seedCatalog(db))()
     const abs = absolutizer(settings.appserver)
     const st = statements(db)
 
