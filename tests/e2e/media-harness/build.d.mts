@@ -1,0 +1,1 @@
+export function buildMediaHarness(port: number): Promise<{ outDir: string; settingsFile: string }>
