@@ -162,7 +162,9 @@ describe('reference lists', () => {
 
 describe('apiInfoList criteria', () => {
   const has = (l: Summary, text: string) =>
-    [l.title, l.brand_name, l.code, l.cate_name].some((f) => f.toLowerCase().includes(text.toLowerCase()))
+    [l.title, l.brand_name, l.code, l.cate_name, l.brand_name + l.cate_name, l.brand_name + l.code].some((f) =>
+      f.toLowerCase().includes(text.toLowerCase()),
+    )
   const cases: [string, Record<string, unknown>, (l: Summary) => boolean][] = [
     ['type', { cate: 1 }, (l) => l.cate_id === 1],
     ['brand', { brand: 2 }, (l) => l.brand_id === 2],
@@ -171,6 +173,7 @@ describe('apiInfoList criteria', () => {
     ['open-ended top bracket', { price: 6 }, (l) => l.price >= 50],
     ['keyword in the brand', { keyword: '三一' }, (l) => has(l, '三一')],
     ['keyword in the model code, any case', { keyword: 'sy' }, (l) => has(l, 'sy')],
+    ['brand and type written together', { keyword: '三一挖掘机' }, (l) => l.brand_id === 1 && l.cate_id === 1],
     ['two keywords must both occur', { keyword: ' 徐工  装载机 ' }, (l) => has(l, '徐工') && has(l, '装载机')],
     ['a LIKE wildcard is taken literally', { keyword: '%' }, () => false],
     ['province', { prov_id: 370000 }, (l) => l.prov_id === 370000],
@@ -264,6 +267,15 @@ describe('apiKeySearch', () => {
     expect(r.data.length).toBeLessThanOrEqual(10)
     expect(r.data.every((s) => s.name.toLowerCase().includes(key.toLowerCase()))).toBe(true)
     expect(r.data.some((s) => s.name.startsWith(expected))).toBe(true)
+  })
+
+  it('offers only suggestions that find listings', async () => {
+    for (const key of ['三一', '挖掘', 'pc2', '徐工装']) {
+      const r = await call<{ name: string }[]>(app, 'apiKeySearch', { key })
+      for (const { name } of r.data) {
+        expect([name, (await list({ keyword: name, page: 1, size: 1 })).total_count > 0]).toEqual([name, true])
+      }
+    }
   })
 
   it('answers nothing for an empty text', async () => {

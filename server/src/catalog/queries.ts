@@ -215,13 +215,12 @@ export function listingCriteria(db: Db, body: Body): Criteria {
     where.push("l.code LIKE ? ESCAPE '\\'")
     params.push(likePattern(code))
   }
-  // every word of the keyword must occur in the title, the brand, the model code or the type
+  // Every word of the keyword must occur in the title, the brand, the model code or the type, or in the brand
+  // followed by the model or the type: the suggestions offer "三一挖掘机" and "小松PC200" as single words.
+  const haystacks = ['l.title', 'b.name', 'l.code', 'c.name', 'b.name || c.name', 'b.name || l.code']
   for (const word of textField(body, 'keyword', 60).split(/\s+/).filter(Boolean).slice(0, 5)) {
-    where.push(
-      "(l.title LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\' OR l.code LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')",
-    )
-    const p = likePattern(word)
-    params.push(p, p, p, p)
+    where.push(`(${haystacks.map((h) => `${h} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    params.push(...haystacks.map(() => likePattern(word)))
   }
   return { where, params }
 }
