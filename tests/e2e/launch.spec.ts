@@ -1,0 +1,87 @@
+import { currentScreen, expect, openApp, openHome, origin, registerMember, storageKey, test } from './fixtures'
+
+const skip = (page: import('@playwright/test').Page) => page.getByRole('button', { name: /s 跳过$/ })
+const home = (page: import('@playwright/test').Page) => page.locator('section.gth-page[data-route="pages/main/main"]')
+const tabs = (page: import('@playwright/test').Page) => page.locator('.gth-tabbar .van-tabbar-item')
+
+test('Chinese text renders with real glyphs', async ({ page }) => {
+  await page.goto('/')
+  const same = await page.evaluate(() => {
+    const draw = (ch: string) => {
+      const c = document.createElement('canvas')
+      c.width = c.height = 64
+      const g = c.getContext('2d')!
+      g.font = '48px sans-serif'
+      g.fillText(ch, 4, 52)
+      return Array.from(g.getImageData(0, 0, 64, 64).data).join(',')
+    }
+    return draw('挖') === draw('机')
+  })
+  expect(same, 'CJK glyphs draw as identical boxes: install fonts-noto-cjk').toBe(false)
+})
+
+test('a first start counts down, asks for consent, and 同意 lands on the home tab', async ({ page }) => {
+  await page.goto('/')
+  await expect(skip(page)).toHaveText('5s 跳过')
+  await expect(page.getByText('广告')).toBeVisible()
+  await expect(skip(page)).toHaveText('4s 跳过')
+  await expect(page.getByText('欢迎使用钢蹄汇')).toBeVisible({ timeout: 10_000 })
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect(home(page)).toBeVisible()
+  await expect(tabs(page)).toHaveText(['首页', '买车', '卖车', '社区', '我的'])
+  expect(await page.evaluate((k) => localStorage.getItem(k), storageKey('zok_private'))).toBe('1')
+
+  // every start passes through the launch screen, also a reload on another screen
+  await page.reload()
+  await expect(skip(page)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/start\/start$/)
+})
+
+test('a later start lands on the home tab by itself after the countdown', async ({ page }) => {
+  await openApp(page, { consented: true })
+  const started = Date.now()
+  await expect(home(page)).toBeVisible({ timeout: 10_000 })
+  // the countdown ran (not a shortcut): five seconds give or take the page start
+  expect(Date.now() - started).toBeGreaterThan(3_500)
+  await expect(tabs(page)).toHaveCount(5)
+  await expect(page).toHaveURL(/#\/pages\/main\/main$/)
+})
+
+test('skip lands on the home tab at once', async ({ page }) => {
+  await openApp(page, { consented: true })
+  await expect(skip(page)).toHaveText('5s 跳过')
+  await skip(page).click()
+  await expect(home(page)).toBeVisible({ timeout: 1_500 })
+  await expect(currentScreen(page)).toHaveCount(1)
+})
+
+test('the fifth tab shows the unread count of a logged-in member', async ({ page, request }) => {
+  const member = await registerMember()
+  const seeded = await request.post(`${origin}/test/seed-unread`, { data: { member_id: member.id, count: 12 } })
+  expect(seeded.ok()).toBe(true)
+  await openHome(page, { token: member.token })
+  await expect(page.locator('.gth-tabbar [data-tab="4"] .van-badge')).toHaveText('12')
+  await expect(page.locator('.gth-tabbar [data-tab="0"] .van-badge')).toHaveCount(0)
+})
+
+test('the stand-in refuses a request with a wrong signature', async ({ api }) => {
+  const good = await api('apiSysInfo')
+  expect(good.err).toBe(0)
+  const forged = await api('apiSysInfo', {}, '', { authorized: '0'.repeat(32) })
+  expect(forged.err).not.toBe(0)
+  expect(forged.msg).toMatch(/[\u4e00-\u9fa5]/)
+  const stale = await api('apiSysInfo', {}, '', { timestamp: String(Math.floor(Date.now() / 1000) - 3600) })
+  expect(stale.err).not.toBe(0)
+})
+
+test('the browser back button goes back one screen', async ({ page }) => {
+  await openHome(page)
+  await page.locator('.gth-tabbar [data-tab="1"]').click()
+  await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
+  await page.locator('section.gth-page[data-route="pages/buy/buy"] [role="search"]').click()
+  await expect(page).toHaveURL(/#\/pages\/buy\/search/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
+  await expect(page.locator('section.gth-page[data-route="pages/buy/buy"]')).toBeVisible()
+})
