@@ -7,7 +7,7 @@ const TOKEN_KEY = 'ZOK_USER_TOKEN'
 const MASK = '***'
 
 /** Field names whose values are never written out. */
-const SECRET_FIELD = /token|secret|passw|pwd|^pass$|authorized|policy|signature|^sign$/i
+const SECRET_FIELD = /token|secret|pass|pwd|authorized|policy|signature|^sign$/i
 
 /** Secret values known to the client: the signing key, the cloud key and the stored access token. */
 function secretValues(): string[] {

@@ -100,6 +100,27 @@ describe('ajax', () => {
     expect(order).toEqual(['fail', 'complete'])
   })
 
+  it('an exception in success still runs complete, and never turns into fail', async () => {
+    fake().http.ok(endpoints.apiSysInfo, {})
+    const fail = vi.fn()
+    const complete = vi.fn()
+    const seen: unknown[] = []
+    const onUnhandled = (e: unknown) => seen.push(e)
+    process.on('unhandledRejection', onUnhandled)
+    ajax({
+      url: endpoints.apiSysInfo,
+      success: () => {
+        throw new Error('screen bug')
+      },
+      fail,
+      complete,
+    })
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    process.off('unhandledRejection', onUnhandled)
+    expect([fail.mock.calls.length, complete.mock.calls.length]).toEqual([0, 1])
+  })
+
   it('logs a non-200 reply with status, body and endpoint path', async () => {
     fake().http.respond(endpoints.apiInfoList, { status: 500, body: { error: 'boom' } })
     ajax({ url: endpoints.apiInfoList })

@@ -65,18 +65,24 @@ export function ajax<T = unknown>(opts: AjaxOptions<T>): void {
     },
     {
       success: (res) => {
-        if (res.statusCode === 200 && isReply(res.data)) {
-          opts.success?.(res.data as ApiReply<T>)
-        } else {
-          logError('ajax : 状态码: ' + res.statusCode + ' ERR: Args : ' + redactJson(res.data) + ' Url : ' + path)
-          opts.fail?.()
+        try {
+          if (res.statusCode === 200 && isReply(res.data)) {
+            opts.success?.(res.data as ApiReply<T>)
+          } else {
+            logError('ajax : 状态码: ' + res.statusCode + ' ERR: Args : ' + redactJson(res.data) + ' Url : ' + path)
+            opts.fail?.()
+          }
+        } finally {
+          done()
         }
-        done()
       },
       fail: (reason) => {
         log('ajax : 请求失败 Url : ' + path, reason)
-        opts.fail?.()
-        done()
+        try {
+          opts.fail?.()
+        } finally {
+          done()
+        }
       },
     },
   )

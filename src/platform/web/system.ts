@@ -7,6 +7,8 @@ import type { RuntimeInfo, StorageFacility, SystemFacility } from '../types'
 export const WEB_APP_ID = 'gth.web'
 const DEVICE_ID_KEY = StorageKeys.DEVICE_ID
 
+const OPENABLE = /^(https?|itms-apps|itms-services|market):/i
+
 function osName(): string {
   const ua = navigator.userAgent
   if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
@@ -44,10 +46,13 @@ export function createWebSystem(storage: StorageFacility): SystemFacility {
       osName: osName(),
     }),
     makePhoneCall(phoneNumber) {
-      window.location.href = 'tel:' + encodeURIComponent(phoneNumber)
+      const number = String(phoneNumber ?? '').replace(/[^\d+#*-]/g, '')
+      if (number) window.location.href = 'tel:' + number
     },
     openURL(url) {
-      window.open(url, '_blank', 'noopener')
+      // addresses come from the server: hand over only web and store links, never script
+      if (OPENABLE.test(String(url ?? ''))) window.open(url, '_blank', 'noopener')
+      else console.error('openURL refused a non-web address')
     },
     quit() {
       if (Capacitor.isNativePlatform()) {

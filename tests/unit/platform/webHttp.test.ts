@@ -62,6 +62,28 @@ describe('web http', () => {
     expect(await send('/slow', 200)).toEqual({ ok: false, reason: 'timeout' })
   })
 
+  it('never reports fail when the success callback throws', async () => {
+    const outcome = await new Promise<string[]>((resolve) => {
+      const calls: string[] = []
+      const onUnhandled = () => {
+        process.off('unhandledRejection', onUnhandled)
+        setTimeout(() => resolve(calls), 50)
+      }
+      process.on('unhandledRejection', onUnhandled)
+      webHttp.request(
+        { url: base + '/json', method: 'POST', headers: {}, timeout: 5000 },
+        {
+          success: () => {
+            calls.push('success')
+            throw new Error('caller bug')
+          },
+          fail: () => calls.push('fail'),
+        },
+      )
+    })
+    expect(outcome).toEqual(['success'])
+  })
+
   it('answers fail when nothing listens', async () => {
     const r = await new Promise<{ ok: boolean }>((resolve) =>
       webHttp.request(

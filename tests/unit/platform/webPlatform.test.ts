@@ -55,6 +55,21 @@ describe('web system', () => {
   })
 })
 
+describe('web system hand-overs', () => {
+  it.each([
+    ['https://dl.example/gth.apk', true],
+    ['itms-apps://apps.apple.com/app/id1', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+  ])('openURL %s → opened %s', async (url, opened) => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    createWebSystem(await createWebStorage()).openURL(url)
+    expect(open.mock.calls.length).toBe(opened ? 1 : 0)
+  })
+})
+
 describe('share and provider login', () => {
   it('offer no providers and fail', async () => {
     expect(await webShare.getProviders()).toEqual([])
