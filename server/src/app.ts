@@ -53,6 +53,47 @@ function loggerOptions(enabled: boolean, stream?: ServerOptions['logStream']): F
   }
 }
 
+/**
+ * Seeds each area once per database, in area order. The mark is kept per area, so an area added later is
+ * seeded into an existing database on its next start without touching the data of the others.
+ */
+function seedAreas(ctx: AreaContext): void {
+  const { db } = ctx
+  const isMarked = db.prepare('SELECT 1 FROM meta WHERE key = ?')
+  const mark = db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES (?, '1')")
+  // databases seeded before the marks were kept per area count as seeded for every area
+  const legacy = isMarked.get('seeded') !== undefined
+  db.transaction(() => {
+    for (const area of areas) {
+      const key = `seeded:${area.name}`
+      if (isMarked.get(key)) continue
+      if (!legacy) area.seed?.(ctx)
+      mark.run(key)
+    }
+  })()
+}
+
+/**
+ * In development a client served by the Vite dev server (another localhost port) calls the API across origins;
+ * answer its preflight and let it read the replies. Production and test serve the client from this origin.
+ */
+function allowLocalOrigins(app: FastifyInstance): void {
+  const local = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !local.test(origin) || !/^\/(api|geo)\//.test(request.url)) return
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type, cityid, timestamp, acctoken, authorized')
+        .header('access-control-max-age', '600')
+        .send()
+    }
+  })
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const mode = opts.mode ?? 'development'
   const settings = loadSettings(opts.configFile)
@@ -88,15 +129,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
 
+  if (mode === 'development') allowLocalOrigins(app)
+
   const ctx: AreaContext = { db, settings, app, mode }
   for (const area of areas) if (area.schema) db.exec(area.schema)
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
-  if (!seeded) {
-    db.transaction(() => {
-      for (const area of areas) area.seed?.(ctx)
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run()
-    })()
-  }
+  seedAreas(ctx)
 
   const findMember = db.prepare(
     'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token = ? AND t.revoked = 0',

@@ -79,3 +79,45 @@ describe('test-only routes', () => {
     }
   })
 })
+
+describe('the database file', () => {
+  it('is seeded on the first start only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gth-db-'))
+    const dbFile = join(dir, 'data', 'gangtihui.sqlite')
+    const counts = []
+    try {
+      for (let start = 0; start < 2; start++) {
+        const app = await buildServer({ dbFile, mode: 'development' })
+        counts.push(
+          app.db.prepare('SELECT (SELECT COUNT(*) FROM articles) AS a, (SELECT COUNT(*) FROM comments) AS c').get(),
+        )
+        await app.close()
+      }
+      expect(counts[0]).toEqual(counts[1])
+      expect(counts[0]).toMatchObject({ a: expect.any(Number) })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a client on the development server of another port', () => {
+  it.each([
+    ['development', 'http://localhost:5173', 204, 'http://localhost:5173'],
+    ['development', 'http://evil.example', 404, undefined],
+    ['test', 'http://localhost:5173', 404, undefined],
+  ] as const)('%s, origin %s: preflight %i', async (mode, origin, status, allowed) => {
+    const app = await buildServer({ dbFile: ':memory:', mode })
+    try {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/system/sysinfo',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { call, makeMember, signedHeaders, testServer, type Reply } from './helpers'
@@ -34,28 +34,40 @@ describe('request signature', () => {
     expect(res.json<Reply>().err).toBe(0)
   })
 
-  const now = Math.floor(Date.now() / 1000)
+  const now = () => Math.floor(Date.now() / 1000)
   it.each([
-    ['a wrong authorized', { ...signedHeaders(), authorized: 'ABCDEF' }, '请求签名错误'],
+    ['a wrong authorized', () => ({ ...signedHeaders(), authorized: 'ABCDEF' }), '请求签名错误'],
     [
       'a lower-case digest',
-      { ...signedHeaders(), authorized: signedHeaders().authorized!.toLowerCase() },
+      () => ({ ...signedHeaders(), authorized: signedHeaders().authorized!.toLowerCase() }),
       '请求签名错误',
     ],
-    ['no signing headers', { 'content-type': 'application/json' }, '请求签名错误'],
-    ['a timestamp 301 s behind', signedHeaders('', { timestamp: now - 301 }), '请求已过期，请校准手机时间'],
-    ['a timestamp 301 s ahead', signedHeaders('', { timestamp: now + 301 }), '请求已过期，请校准手机时间'],
+    ['no signing headers', () => ({ 'content-type': 'application/json' }), '请求签名错误'],
   ])('refuses %s with err ≠ 0 and a Chinese message', async (_case, headers, msg) => {
-    const res = await post('/api/system/sysinfo', headers as Record<string, string>)
+    const res = await post('/api/system/sysinfo', headers() as Record<string, string>)
     expect(res.statusCode).toBe(200)
     const reply = res.json<Reply>()
     expect(reply.err).not.toBe(0)
     expect(reply.msg).toBe(msg)
   })
 
-  it('accepts a timestamp 299 s away', async () => {
-    const res = await post('/api/system/sysinfo', signedHeaders('', { timestamp: now - 299 }))
-    expect(res.json<Reply>().err).toBe(0)
+  describe('with the clock held still', () => {
+    // the server reads the same clock, so the distance is exact and never crosses a second boundary
+    beforeAll(() => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2026-12-22T10:00:00.500Z'))
+    })
+    afterAll(() => vi.useRealTimers())
+
+    it.each([
+      [-301, '请求已过期，请校准手机时间'],
+      [301, '请求已过期，请校准手机时间'],
+      [-300, 'ok'],
+      [300, 'ok'],
+    ])('a timestamp %i s away answers "%s"', async (offset, msg) => {
+      const res = await post('/api/system/sysinfo', signedHeaders('', { timestamp: now() + offset }))
+      expect(res.json<Reply>().msg).toBe(msg)
+    })
   })
 
   it('signs the token: a header token that was not signed is refused', async () => {
