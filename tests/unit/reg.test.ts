@@ -233,7 +233,7 @@ describe('registration', () => {
     ])
   })
 
-  it('logs the new member in, stores only the name and relaunches at the member centre', async () => {
+  it('logs the new member in, keeps the token for later requests and relaunches at the member centre', async () => {
     const member = memberRecord({ login_name: '13800001111', acc_token: 'tok-new' })
     fake().http.ok('/member/register', member)
     const { wrapper } = await open(Reg)
@@ -244,8 +244,8 @@ describe('registration', () => {
     expect(useStore().hasLogin).toBe(true)
     expect(useStore().userInfo).toEqual(member)
     expect(fake().storage.get('ZOK_USER_NAME')).toBe('13800001111')
-    expect(fake().storage.get('ZOK_USER_TOKEN')).toBeUndefined()
-    expect(fake().storage.get('ZOK_USER_INFO')).toBeUndefined()
+    expect(fake().storage.get('ZOK_USER_TOKEN')).toBe('tok-new')
+    expect(fake().storage.get('ZOK_USER_INFO')).toEqual(member)
     expect(fake().dialog.modals.map((m) => m.content)).toEqual(['注册成功！'])
     expect(fake().nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/my/my' }])
   })
