@@ -274,7 +274,8 @@ function listComments(ctx: AreaContext, body: Body, member: MemberRow | null) {
   return pagedReply(list, total, size)
 }
 
-function topLevelCount(db: Db, infoType: number, infoId: number): number {
+/** Comments on a target, answers not counted: the count that listing and video details show. */
+export function topLevelCount(db: Db, infoType: number, infoId: number): number {
   return (
     db
       .prepare('SELECT COUNT(*) AS n FROM comments WHERE info_type = ? AND info_id = ? AND post_id = 0 AND deleted = 0')
