@@ -73,6 +73,9 @@ describe('advanced filter', () => {
       .vm.$emit('confirm', { label: '四川省 成都市 武侯区', value: [510000, 510100, 510107] })
     await wrapper.vm.$nextTick()
     expect(rowValue(wrapper, 'region')).toBe('四川省 成都市 武侯区')
+    expect(shared()).toMatchObject({ region: '四川省 成都市 武侯区', provId: 510000, cityId: 510100, areaId: 510107 })
+    // leaving now with the back key must not make the buy tab apply a half-made filter
+    expect(isBuySearch()).toBe(false)
 
     await wrapper.find('[data-test="brand"]').trigger('click')
     expect(fake().nav.urls('navigateTo')).toEqual(['./brand'])
