@@ -70,8 +70,11 @@ export function figureFlags(cateId: number): Record<FigureKey, 0 | 1> {
   }
 }
 
+/** "陕西 西安市", "宁夏 银川市", "北京市": short enough for a listing row */
 export function regionText(provName: string, cityName: string): string {
-  return provName === cityName ? cityName : `${provName} ${cityName}`
+  if (provName === cityName) return cityName
+  const prov = provName.replace(/(壮族|回族|维吾尔)?自治区$|省$/, '')
+  return `${prov} ${cityName}`
 }
 
 const INTROS = [
@@ -143,7 +146,7 @@ export function seedCatalog(db: Db): void {
       merchLogoPath(m.id),
       city.provId,
       city.cityId,
-      regionText(city.provName, city.cityName),
+      city.provName === city.cityName ? city.cityName : `${city.provName} ${city.cityName}`,
       m.addr,
       m.linkman,
       m.phone,
