@@ -1,12 +1,13 @@
 import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
-  closeToast,
+  allowMultipleToast,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
   showToast,
   type ActionSheetAction,
+  type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
@@ -46,6 +47,22 @@ function actionSheet(opts: { itemList: string[]; title?: string }): Promise<numb
   })
 }
 
+// The message and the loading indicator are separate toasts, so that hiding the indicator after a reply
+// (the usual `complete` step) never takes away the message that the reply's `success` has just shown.
+allowMultipleToast(true)
+let message: ToastWrapperInstance | undefined
+let spinner: ToastWrapperInstance | undefined
+
+function closeMessage(): void {
+  message?.close()
+  message = undefined
+}
+
+function closeLoading(): void {
+  spinner?.close()
+  spinner = undefined
+}
+
 export const webDialog: DialogFacility = {
   showModal(opts) {
     const base = {
@@ -66,16 +83,21 @@ export const webDialog: DialogFacility = {
   },
   showActionSheet: actionSheet,
   showToast(opts) {
-    showToast({
+    // a message replaces the loading indicator, as on the phone
+    closeLoading()
+    closeMessage()
+    message = showToast({
       message: opts.title,
       type: toastType(opts.icon),
       duration: opts.duration ?? 1500,
       forbidClick: opts.mask ?? false,
     })
   },
-  hideToast: () => closeToast(),
+  hideToast: closeMessage,
   showLoading(opts) {
-    showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 })
+    closeMessage()
+    closeLoading()
+    spinner = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 })
   },
-  hideLoading: () => closeToast(),
+  hideLoading: closeLoading,
 }
