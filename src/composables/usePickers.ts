@@ -94,10 +94,6 @@ const cacheEndpoint = {
   priceList: endpoints.apiPriceList,
 } as const
 
-function cacheHolder(): Record<CacheName, unknown> {
-  return getApp().globalData as unknown as Record<CacheName, unknown>
-}
-
 /**
  * A picker's list from the process-wide cache in `globalData`; the first picker that finds the cache empty
  * asks the server and fills it. A refused reply leaves both empty, so the next opening asks again.
@@ -105,7 +101,7 @@ function cacheHolder(): Record<CacheName, unknown> {
 export function useCachedList<T>(name: CacheName): { list: Ref<T[]>; load: () => void } {
   const list = ref([]) as Ref<T[]>
   function load(): void {
-    const cached = cacheHolder()[name]
+    const cached = getApp().globalData[name]
     if (Array.isArray(cached) && cached.length > 0) {
       list.value = cached as T[]
       return
@@ -114,7 +110,7 @@ export function useCachedList<T>(name: CacheName): { list: Ref<T[]>; load: () =>
       url: cacheEndpoint[name],
       success(res) {
         if (Number(res.err) !== 0 || !Array.isArray(res.data)) return
-        cacheHolder()[name] = res.data
+        getApp().globalData[name] = res.data
         list.value = res.data
       },
     })
