@@ -32,3 +32,33 @@ function tiffOrientation(view: DataView, tiff: number, end: number): number | un
   }
   return undefined
 }
+
+/**
+ * Width, height and type from the head of a JPEG, PNG or GIF without decoding the pixels (a 12-megapixel
+ * decode only to learn the size costs as much as the whole redraw). Undefined when the head does not say.
+ */
+export function headerSize(bytes: Uint8Array): { width: number; height: number; type: string } | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const n = view.byteLength
+  if (n >= 24 && view.getUint32(0) === 0x89504e47 && view.getUint32(12) === 0x49484452) {
+    return { width: view.getUint32(16), height: view.getUint32(20), type: 'png' }
+  }
+  if (n >= 10 && view.getUint32(0) === 0x47494638) {
+    return { width: view.getUint16(6, true), height: view.getUint16(8, true), type: 'gif' }
+  }
+  if (n < 4 || view.getUint16(0) !== 0xffd8) return undefined
+  let offset = 2
+  while (offset + 9 <= n) {
+    const marker = view.getUint16(offset)
+    if ((marker & 0xff00) !== 0xff00) return undefined
+    const length = view.getUint16(offset + 2)
+    // start-of-frame markers carry the size; C4 (huffman), C8 and CC (arithmetic tables) do not
+    const code = marker & 0xff
+    if (code >= 0xc0 && code <= 0xcf && code !== 0xc4 && code !== 0xc8 && code !== 0xcc) {
+      return { width: view.getUint16(offset + 7), height: view.getUint16(offset + 5), type: 'jpeg' }
+    }
+    if (code === 0xda || length < 2) return undefined
+    offset += 2 + length
+  }
+  return undefined
+}

@@ -9,7 +9,7 @@ import type {
   ImageInfo,
   MediaFacility,
 } from '../types'
-import { jpegOrientation } from './exif'
+import { headerSize, jpegOrientation } from './exif'
 import { webFiles } from './files'
 
 /** Opens the browser's file picker once; resolves with the chosen files, or [] when the user backed out. */
@@ -87,9 +87,17 @@ async function chooseVideo(
   return { ok: true, file: { ...chosen, ...meta } }
 }
 
-/** Decodes an image upright (EXIF orientation applied), so sizes and drawing agree with what the user sees. */
-async function decodeUpright(blob: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(blob, { imageOrientation: 'from-image' })
+/**
+ * Decodes an image upright (EXIF orientation applied), so sizes and drawing agree with what the user sees.
+ * With a target size the decoder scales while decoding, and the full-resolution pixels are never held.
+ */
+async function decodeUpright(blob: Blob, size?: { width: number; height: number }): Promise<ImageBitmap> {
+  return createImageBitmap(
+    blob,
+    size
+      ? { imageOrientation: 'from-image', resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }
+      : { imageOrientation: 'from-image' },
+  )
 }
 
 function imageType(blob: Blob): string {
@@ -100,18 +108,30 @@ function imageType(blob: Blob): string {
 async function getImageInfo(src: string): Promise<{ ok: true; info: ImageInfo } | { ok: false; reason: string }> {
   const blob = await webFiles.getFile(src)
   if (!blob) return { ok: false, reason: 'getImageInfo:fail file not found' }
-  let bitmap: ImageBitmap
-  try {
-    bitmap = await decodeUpright(blob)
-  } catch {
-    return { ok: false, reason: 'getImageInfo:fail not an image' }
+  const head = new Uint8Array(await blob.slice(0, 512 * 1024).arrayBuffer())
+  const orientation = jpegOrientation(head)
+  const size = headerSize(head)
+  let info: ImageInfo
+  if (size) {
+    // orientations 5..8 turn the picture a quarter: upright, width and height trade places
+    const turned = orientation !== undefined && orientation >= 5
+    info = {
+      width: turned ? size.height : size.width,
+      height: turned ? size.width : size.height,
+      type: size.type,
+      path: src,
+    }
+  } else {
+    let bitmap: ImageBitmap
+    try {
+      bitmap = await decodeUpright(blob)
+    } catch {
+      return { ok: false, reason: 'getImageInfo:fail not an image' }
+    }
+    info = { width: bitmap.width, height: bitmap.height, type: imageType(blob), path: src }
+    bitmap.close()
   }
-  const info: ImageInfo = { width: bitmap.width, height: bitmap.height, type: imageType(blob), path: src }
-  bitmap.close()
-  if (info.type === 'jpeg') {
-    const orientation = jpegOrientation(new Uint8Array(await blob.slice(0, 128 * 1024).arrayBuffer()))
-    if (orientation) info.orientation = String(orientation)
-  }
+  if (orientation) info.orientation = String(orientation)
   return { ok: true, info }
 }
 
@@ -136,7 +156,7 @@ async function canvasExport(
   const height = Math.max(1, Math.round(opts.height))
   let bitmap: ImageBitmap
   try {
-    bitmap = await decodeUpright(blob)
+    bitmap = await decodeUpright(blob, { width, height })
   } catch {
     return { ok: false, reason: 'canvasExport:fail not an image' }
   }
@@ -156,7 +176,6 @@ async function canvasExport(
   } else {
     ctx.clearRect(0, 0, width, height)
   }
-  ctx.imageSmoothingQuality = 'high'
   ctx.drawImage(bitmap, 0, 0, width, height)
   bitmap.close()
   const out = await canvasToBlob(surface, type, opts.quality)
