@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { Capacitor } from '@capacitor/core'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { createRuntime, RUNTIME_KEY, syncHashUrl } from '@/runtime'
+import { createRuntime, RUNTIME_KEY, syncHashUrl, type ScreenRuntime } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
@@ -31,6 +32,16 @@ async function boot(): Promise<void> {
 
   app.mount('#app')
   runtime.reLaunch({ url: `/${launchRoute}` })
+  if (Capacitor.isNativePlatform()) void bindBackKey(runtime)
+}
+
+/** The phone's back key goes back one screen; on an exit point (nothing to go back to) it leaves the app. */
+async function bindBackKey(runtime: ScreenRuntime): Promise<void> {
+  const { App } = await import('@capacitor/app')
+  await App.addListener('backButton', () => {
+    if (runtime.stack.length > 1) runtime.navigateBack({ delta: 1 })
+    else void App.exitApp()
+  })
 }
 
 boot().catch((e: unknown) => console.error('start-up failed', e))

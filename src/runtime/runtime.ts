@@ -19,6 +19,8 @@ type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 class NavError extends Error {}
 
+const MOUNT_TIMEOUT_MS = 3000
+
 /**
  * The screen stack. Every operation runs after the previous one has finished, so a screen that navigates from
  * its own load handler, or two taps in a row, never interleave. Lifecycle order: the covered screen gets
@@ -189,11 +191,19 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
 
   /** First display of a new screen: load → show → ready. */
   private async display(entry: PageEntry): Promise<void> {
-    if (!this.opts.headless) await entry.whenMounted()
+    if (!this.opts.headless) await this.mounted(entry)
     entry.fire('load', { ...entry.query })
     entry.fire('show')
     await nextTick()
     entry.fire('ready')
+  }
+
+  /** Waits for the page host; a host that never reports (a broken render) must not stall every later navigation. */
+  private async mounted(entry: PageEntry): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, MOUNT_TIMEOUT_MS)))
+    await Promise.race([entry.whenMounted(), late])
+    clearTimeout(timer)
   }
 
   private async reveal(entry: PageEntry): Promise<void> {

@@ -226,6 +226,43 @@ describe('lifecycle order', () => {
   })
 })
 
+describe('a faulty screen', () => {
+  it.each([
+    [
+      'its setup',
+      () => {
+        throw new Error('setup broke')
+      },
+    ],
+    [
+      'a load handler',
+      () => {
+        onLoad(() => {
+          throw new Error('load broke')
+        })
+        return () => h('p', 'body')
+      },
+    ],
+  ])('that throws in %s still opens with its title bar, and navigation goes on', async (_, setup) => {
+    screens.set('pages/sale/edit', defineComponent({ setup }))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warns = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await start('/pages/main/main')
+      await go((r) => r.navigateTo({ url: '../sale/edit' }))
+      expect(stack()).toEqual(['main/main', 'sale/edit'])
+      expect(wrapper.find('[data-route="pages/sale/edit"] h1').text()).toBe('发布设备')
+      await go((r) => r.navigateBack())
+      expect(stack()).toEqual(['main/main'])
+      expect(events).toEqual(['main/main#1:hide', 'main/main#1:show'])
+    } finally {
+      errors.mockRestore()
+      warns.mockRestore()
+      screens.set('pages/sale/edit', recordingScreen('pages/sale/edit'))
+    }
+  })
+})
+
 describe('targets', () => {
   it.each([
     ['../login/login', 'pages/buy/detail', 'pages/login/login', {}],
