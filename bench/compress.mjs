@@ -7,10 +7,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPhone } from './support/stand.mjs'
-import { buildMediaHarness } from '../tests/e2e/media-harness/build.mjs'
+import { buildMediaHarness, freePort, removeMediaHarness } from '../tests/e2e/media-harness/build.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const port = Number(process.env.MEDIA_BENCH_PORT || 8105)
+const port = Number(process.env.MEDIA_BENCH_PORT) || (await freePort())
 const RUNS = 5
 
 const { outDir, settingsFile } = await buildMediaHarness(port)
@@ -216,6 +216,7 @@ try {
   await browser.close()
 } finally {
   server.kill('SIGTERM')
+  removeMediaHarness(port)
 }
 
 const f = (n, d = 0) => (typeof n === 'number' ? n.toFixed(d) : '-')

@@ -4,24 +4,19 @@ import { test, expect, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { buildMediaHarness } from './media-harness/build.mjs'
+import { buildMediaHarness, freePort, removeMediaHarness } from './media-harness/build.mjs'
 
-const PORT = Number(process.env.MEDIA_E2E_PORT ?? 8105)
-const SITE = `http://localhost:${PORT}`
-
-test.use({
-  launchOptions: { executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] },
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-})
+// its own stand-in on a free port: the app's stand-in of this run (E2E_PORT) serves the real client
+let PORT = 0
+let SITE = ''
 
 let server: ChildProcess | undefined
 let settings: { appid: string; appsecret: string }
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
+  PORT = Number(process.env.MEDIA_E2E_PORT) || (await freePort())
+  SITE = `http://localhost:${PORT}`
   const { outDir, settingsFile } = await buildMediaHarness(PORT)
   settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as typeof settings
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -45,6 +40,7 @@ test.beforeAll(async () => {
 
 test.afterAll(() => {
   server?.kill('SIGTERM')
+  removeMediaHarness(PORT)
 })
 
 async function api<T>(

@@ -1,5 +1,7 @@
 // Builds the media test page against a stand-in on `port` and answers the output directory, which the
 // stand-in then serves as its client (GTH_DIST).
+import { createServer } from 'node:net'
+import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -23,4 +25,22 @@ export async function buildMediaHarness(port) {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
   return { outDir, settingsFile }
+}
+
+/** A loopback port nobody listens on right now (so the page's stand-in never meets another run's). */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, 'localhost', () => {
+      const { port } = probe.address()
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+/** Removes what buildMediaHarness wrote for `port`. */
+export function removeMediaHarness(port) {
+  rmSync(join(root, 'server/data', `media-harness-${port}`), { recursive: true, force: true })
+  if (Number(port) !== 8080) rmSync(join(root, 'server/data', `settings.${port}.json`), { force: true })
 }
