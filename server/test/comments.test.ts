@@ -96,6 +96,19 @@ describe('unread messages', () => {
     expect(await count(owner.token)).toBe(2)
   })
 
+  it('an answer between two buyers reaches the owner too, and each reads it on their own', async () => {
+    const other = makeMember(app, { nickname: '路人甲' })
+    const { data: question } = await add(buyer.token, { message: '能拉到工地试机吗？' })
+    await call(app, 'apiCommentInfo', { id: question.id }, owner.token)
+    const { data: answer } = await add(other.token, { message: '我上周试过，车不错', post_id: question.id })
+    expect([await count(owner.token), await count(buyer.token)]).toEqual([1, 1])
+    expect((await page({ mine: 1 }, owner.token)).data.data_list[0]?.title).toBe(
+      `路人甲 在你的设备《${listingTitle}》下回复了留言`,
+    )
+    await call(app, 'apiCommentInfo', { id: answer.id }, owner.token)
+    expect([await count(owner.token), await count(buyer.token)]).toEqual([0, 1])
+  })
+
   it('answers 0 for the count without a login and refuses the own list', async () => {
     expect(await call(app, 'apiCommentList', { action: 'count', mine: 1 })).toMatchObject({ err: 0, data: 0 })
     expect(await page({ mine: 1 })).toMatchObject({ err: 1003, msg: '请先登录' })
