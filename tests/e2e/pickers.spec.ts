@@ -70,6 +70,16 @@ test('city selection: the located city is offered and the chosen one shows on th
   await expect(region.locator('[data-test="active-city"]')).toContainText('成都市')
   await expect(region.locator('[data-test="hot-city"]')).toContainText('北京市')
 
+  // the index: a letter scrolls to its group, "I" has none, "热" goes back to the top
+  const index = (letter: string) => region.locator(`.van-index-bar__index[data-index="${letter}"]`)
+  await index('Z').click()
+  await expect(region.locator('#city-letter-Z')).toBeInViewport()
+  await expect(region.getByPlaceholder('请输入城市名称')).not.toBeInViewport()
+  await index('I').click()
+  await expect(region.locator('#city-letter-Z')).toBeInViewport()
+  await index('热').click()
+  await expect(region.getByPlaceholder('请输入城市名称')).toBeInViewport()
+
   await region.getByPlaceholder('请输入城市名称').fill('州')
   await expect(region.locator('[data-test="hit"]').first()).toHaveText('阿坝藏族羌族自治州')
   await region.getByPlaceholder('请输入城市名称').fill('石家庄')

@@ -2,7 +2,7 @@ import { fake } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
 import { getApp } from '@/App'
 import { consumeBuySearch, defaultSearchData, isBuySearch, setSearchData } from '@/common/util/searchData'
-import type { BrandItem, CateItem, PriceItem } from '@/composables/usePickers'
+import { takeHandOver, type BrandItem, type CateItem, type PriceItem } from '@/composables/usePickers'
 import CateBrand from '@/pages/buy/catebrand.vue'
 import BuyCate from '@/pages/buy/cate.vue'
 import BuyBrand from '@/pages/buy/brand.vue'
@@ -226,5 +226,20 @@ describe('storage-key pickers', () => {
     await tap(wrapper, '[data-test="cate"]', '挖掘机')
     expect(fake().storage.get('ZOK_USER_TOKEN')).toBe('secret-token')
     expect(fake().nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+})
+
+describe('storage-key hand-over, the caller side', () => {
+  it.each([
+    [
+      { id: 5, name: '压路机' },
+      { id: 5, name: '压路机' },
+    ],
+    [{ id: 0, name: '机型' }, null],
+    ['', null],
+  ])('reads %j once as %j and removes the key', (stored, taken) => {
+    fake().storage.set('my_pick', stored)
+    expect(takeHandOver('my_pick')).toEqual(taken)
+    expect(fake().storage.get('my_pick')).toBeFalsy()
   })
 })
