@@ -1,7 +1,7 @@
 import type { NavigationFacility, Platform, TabBarFacility } from '../types'
 import { createWebStorage } from './storage'
 import { webHttp } from './http'
-import { webDialog } from './dialog'
+import { prefetchDialogs, webDialog } from './dialog'
 import { webLocation } from './location'
 import { createWebSystem } from './system'
 import { webLogin, webShare } from './share'
@@ -15,6 +15,8 @@ import { webFiles } from './files'
  */
 export async function createWebPlatform(deps: { nav: NavigationFacility; tabBar: TabBarFacility }): Promise<Platform> {
   const storage = await createWebStorage()
+  // the launch screen shows no dialog: fetch the dialog code while it counts down
+  setTimeout(prefetchDialogs, 1500)
   return {
     http: webHttp,
     upload: webUpload,
