@@ -29,7 +29,12 @@ async function main(): Promise<void> {
     logger: true,
   })
   // loopback only ("localhost" binds 127.0.0.1 and ::1, which is where the browser sends *.localhost names)
-  await app.listen({ port, host: 'localhost' })
+  await app.listen({ port, host: 'localhost' }).catch(async (e: unknown) => {
+    await app.close()
+    if ((e as { code?: string }).code === 'EADDRINUSE')
+      throw new Error(`port ${port} is in use; start with PORT=<another port>`)
+    throw e
+  })
   process.stdout.write(`http://localhost:${port}/\n`)
   const stop = () => {
     app.close().then(
