@@ -27,13 +27,18 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
   stdio: 'ignore',
 })
 const site = `http://localhost:${port}/index.html`
-for (let i = 0; i < 100; i++) {
-  const up = await fetch(site).then(
+let up = false
+for (let i = 0; i < 300 && !up; i++) {
+  up = await fetch(site).then(
     (r) => r.ok,
     () => false,
   )
-  if (up) break
-  await new Promise((r) => setTimeout(r, 200))
+  if (!up) await new Promise((r) => setTimeout(r, 200))
+}
+if (!up) {
+  server.kill('SIGTERM')
+  removeMediaHarness(port)
+  throw new Error(`the stand-in did not come up on port ${port}`)
 }
 
 /** Peak resident memory (VmHWM) of the page's renderer process, in MB; undefined where /proc is not readable. */
