@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createRuntime, RUNTIME_KEY, syncHashUrl, type ScreenRuntime } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
+import { loadChrome } from '@/runtime/chrome'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import Shell from '@/Shell.vue'
@@ -32,6 +33,8 @@ async function boot(): Promise<void> {
 
   app.mount('#app')
   runtime.reLaunch({ url: `/${launchRoute}` })
+  // the title bar and tab bar arrive while the launch screen counts down
+  void loadChrome().catch((e: unknown) => console.error('chrome chunk', e))
   if (Capacitor.isNativePlatform()) void bindBackKey(runtime)
 }
 

@@ -1,5 +1,6 @@
 import { computed, inject, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
 import type { NavigationFacility, NavOptions, TabBarFacility } from '@/platform/types'
+import { loadChrome, needsChrome } from './chrome'
 import { PageEntry } from './page'
 import type { RouteConfig, TabBarEntry } from './routeTypes'
 import { resolveTarget, type Target } from './url'
@@ -186,6 +187,7 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
       throw new NavError(`page "${t.route}" failed to load: ${String(e)}`)
     }
     if (!component) throw new NavError(`page "${t.route}" has no screen`)
+    if (needsChrome(route)) await loadChrome()
     return new PageEntry(route, t.query, component, this.isTabRoute(t.route))
   }
 
