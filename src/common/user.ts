@@ -74,10 +74,13 @@ export function removeUserCity(): void {
   remove(StorageKeys.USER_CITY)
 }
 
-/** Persists a complete login: name, token, then the whole record. */
+/**
+ * Persists a complete login: name, token, then the whole record. A record that does not carry a name or a
+ * token at all (an updated profile, say) leaves the stored one in place rather than logging the member out.
+ */
 export function setUserInfo(info: UserInfo): void {
-  setUserName(info.login_name ?? '')
-  setUserToken(info.acc_token ?? '')
+  if (info.login_name !== undefined && info.login_name !== null) setUserName(info.login_name)
+  if (info.acc_token !== undefined && info.acc_token !== null) setUserToken(info.acc_token)
   write(StorageKeys.USER_INFO, info)
 }
 

@@ -48,6 +48,14 @@ describe('member storage', () => {
     expect(cb).toHaveBeenCalledWith(info)
   })
 
+  it('a record without a token field (an updated profile) keeps the stored token and name', () => {
+    user.setUserInfo(member())
+    const { acc_token: _t, login_name: _n, ...profile } = member({ avatar: 'https://img/a.jpg' })
+    user.setUserInfo(profile as UserInfo)
+    expect([user.getUserToken(), user.getUserName()]).toEqual(['tok-7', '13800138000'])
+    expect(fake().storage.get('ZOK_USER_INFO')).toMatchObject({ avatar: 'https://img/a.jpg' })
+  })
+
   it('logout removes only the token: name, record and chosen city stay', () => {
     user.setUserInfo(member())
     user.setUserCity({ id: 510100, name: '成都市', letter: 'C' })
