@@ -68,6 +68,17 @@ describe('launch screen', () => {
     expect(relaunches()).toEqual(['/pages/index/index'])
   })
 
+  it('takes the home way out when the buyer-intent form cannot be opened', async () => {
+    const { wrapper } = await openLaunch(true)
+    const nav = fake().nav
+    const reLaunch = nav.reLaunch.bind(nav)
+    vi.spyOn(nav, 'reLaunch').mockImplementation((o) =>
+      o.url === '/pages/start/userForm' ? o.fail?.('reLaunch:fail page has no screen') : reLaunch(o),
+    )
+    await wrapper.find('img').trigger('click')
+    expect(relaunches()).toEqual(['/pages/main/main'])
+  })
+
   it('stops its timers when unloaded', async () => {
     const { fire } = await openLaunch(true)
     await vi.advanceTimersByTimeAsync(4950)
