@@ -85,3 +85,18 @@ test('the browser back button goes back one screen', async ({ page }) => {
   await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
   await expect(page.locator('section.gth-page[data-route="pages/buy/buy"]')).toBeVisible()
 })
+
+test('pulling the home tab down reloads it and the spinner ends', async ({ page, context }) => {
+  await openHome(page)
+  const head = home(page).locator('.van-pull-refresh__head')
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  const reloaded = page.waitForRequest((r) => r.url().includes('/api/') && r.method() === 'POST')
+  await touch('touchStart', 300)
+  for (let y = 300; y <= 560; y += 20) await touch('touchMove', y)
+  await expect(head).toHaveText('释放即可刷新...')
+  await touch('touchEnd', 560)
+  await reloaded
+  await expect(head).toHaveText('')
+})
