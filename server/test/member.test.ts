@@ -128,10 +128,14 @@ describe('code requests', () => {
     expect((await call(app, 'apiVCode', { mobile, type: 'reg' })).err).toBe(0)
   })
 
-  it('offers the code-reading route only in test mode', async () => {
+  it('writes the code to the server log in development, where the code-reading route does not exist', async () => {
     const { buildServer } = await import('../src/app')
     const dev = await buildServer({ dbFile: ':memory:', mode: 'development' })
     try {
+      const info = vi.spyOn(dev.log, 'info')
+      expect((await call(dev, 'apiVCode', { mobile: '13800007777', type: 'reg' })).err).toBe(0)
+      const code = (dev.db.prepare('SELECT code FROM sms_codes').get() as { code: string }).code
+      expect(info.mock.calls.some((args) => String(args[0]).includes(code))).toBe(true)
       expect((await dev.inject({ method: 'GET', url: '/test/sms?mobile=13800007777' })).statusCode).toBe(404)
     } finally {
       await dev.close()
