@@ -139,29 +139,43 @@ async function runCompression(page, which, lib) {
       const file = window.__inputs[which]
       const m = window.media
       const times = []
-      let out
+      let blob
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now()
         if (lib === 'ours') {
           const path = m.platform.files.register(file)
           const r = await m.createImageCompressor().compressImg(path)
-          const blob = await m.platform.files.getFile(r.tempFilePath)
-          out = { bytes: blob.size, width: r.width, height: r.height, type: blob.type }
+          blob = await m.platform.files.getFile(r.tempFilePath)
         } else {
-          const blob = await m.imageCompression(file, {
+          blob = await m.imageCompression(file, {
             maxWidthOrHeight: 750,
             initialQuality: 0.8,
             maxSizeMB: Number.POSITIVE_INFINITY,
             useWebWorker: false,
           })
-          const bmp = await createImageBitmap(blob)
-          out = { bytes: blob.size, width: bmp.width, height: bmp.height, type: blob.type }
-          bmp.close()
         }
         times.push(performance.now() - t0)
       }
+      // outside the timing: the output's size and how many distinct colours it holds
+      const bmp = await createImageBitmap(blob)
+      const c = document.createElement('canvas')
+      c.width = bmp.width
+      c.height = bmp.height
+      const x = c.getContext('2d')
+      x.drawImage(bmp, 0, 0)
+      const px = new Uint32Array(x.getImageData(0, 0, c.width, c.height).data.buffer)
+      const colours = new Set(px).size
+      bmp.close()
       times.sort((a, b) => a - b)
-      return { ...out, medianMs: times[Math.floor(times.length / 2)], minMs: times[0] }
+      return {
+        bytes: blob.size,
+        width: c.width,
+        height: c.height,
+        type: blob.type,
+        colours,
+        medianMs: times[Math.floor(times.length / 2)],
+        minMs: times[0],
+      }
     },
     { which, lib, runs: RUNS },
   )
@@ -229,11 +243,11 @@ console.log(
   `inputs: JPEG 4000×3000 ${f(report.inputs.jpeg / 1024)} KB, PNG 4000×3000 ${f(report.inputs.png / 1024)} KB; median of ${RUNS}`,
 )
 console.log(
-  'library                    input  out size   type        ms (median)  out bytes  JS heap peak MB  renderer peak MB (before)',
+  'library                    input  out size   type        ms (median)  out bytes  colours  JS heap peak MB  renderer peak MB (before)',
 )
 for (const r of report.compression) {
   console.log(
-    `${r.lib.padEnd(26)} ${r.input.padEnd(6)} ${`${r.width}×${r.height}`.padEnd(10)} ${r.type.padEnd(10)} ${f(r.medianMs, 1).padStart(11)}  ${String(r.bytes).padStart(9)}  ${f(r.heapPeakMb, 1).padStart(15)}  ${f(r.rendererPeakMb).padStart(16)} (${f(r.rendererBeforeMb)})`,
+    `${r.lib.padEnd(26)} ${r.input.padEnd(6)} ${`${r.width}×${r.height}`.padEnd(10)} ${r.type.padEnd(10)} ${f(r.medianMs, 1).padStart(11)}  ${String(r.bytes).padStart(9)}  ${String(r.colours).padStart(7)}  ${f(r.heapPeakMb, 1).padStart(15)}  ${f(r.rendererPeakMb).padStart(16)} (${f(r.rendererBeforeMb)})`,
   )
 }
 const u = report.upload
