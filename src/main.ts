@@ -27,8 +27,13 @@ async function boot(): Promise<void> {
   application.onLaunch()
   application.onShow()
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') application.onHide()
-    else application.onShow()
+    if (document.visibilityState === 'hidden') {
+      application.onHide()
+      runtime.appHidden()
+    } else {
+      application.onShow()
+      runtime.appShown()
+    }
   })
 
   app.mount('#app')

@@ -119,6 +119,18 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     })
   }
 
+  // ---- the app going to the background and back -------------------------------------------------
+
+  /** The app went to the background: the visible screen is hidden, as when it is covered. */
+  appHidden(): void {
+    this.enqueue(async () => this.top?.fire('hide'))
+  }
+
+  /** The app came back: the visible screen is shown again. */
+  appShown(): void {
+    this.enqueue(async () => this.top?.fire('show'))
+  }
+
   // ---- chrome of the top screen -----------------------------------------------------------------
 
   setNavigationBarTitle(title: string): void {

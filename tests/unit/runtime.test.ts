@@ -202,6 +202,15 @@ describe('lifecycle order', () => {
     expect(wrapper.findAll('section.gth-page')).toHaveLength(1)
   })
 
+  it('hides the visible screen when the app goes to the background and shows it on return', async () => {
+    await start('/pages/main/main')
+    await go((r) => r.navigateTo({ url: '../buy/detail' }))
+    events.length = 0
+    await go((r) => r.appHidden())
+    await go((r) => r.appShown())
+    expect(events).toEqual(['buy/detail#1:hide', 'buy/detail#1:show'])
+  })
+
   it('runs a navigation started from a load handler after the current one has finished', async () => {
     const redirecting = defineComponent({
       setup() {
