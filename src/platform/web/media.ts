@@ -81,9 +81,6 @@ async function chooseVideo(
   if (!file) return { ok: false, reason: 'chooseVideo:fail cancel' }
   const chosen = toChosen(file)
   const meta = await videoMeta(chosen.path)
-  if (opts.maxDuration && meta.duration && meta.duration > opts.maxDuration + 1) {
-    return { ok: false, reason: 'chooseVideo:fail duration' }
-  }
   return { ok: true, file: { ...chosen, ...meta } }
 }
 
