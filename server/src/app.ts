@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
+import { tokenDigest } from './tokens'
 import { createRegistry, type Db, type MemberRow } from './api/registry'
 import { areas } from './api/index'
 import type { AreaContext } from './api/area'
@@ -138,7 +139,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const findMember = db.prepare(
     'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token = ? AND t.revoked = 0',
   )
-  const api = createRegistry(app, { db, settings, findMemberByToken: (t) => (findMember.get(t) as MemberRow) ?? null })
+  const api = createRegistry(app, {
+    db,
+    settings,
+    findMemberByToken: (t) => (findMember.get(tokenDigest(t)) as MemberRow) ?? null,
+  })
   for (const area of areas) {
     area.register(api, ctx)
     await area.routes?.(ctx)
