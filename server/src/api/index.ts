@@ -5,7 +5,17 @@ import { catalogArea } from './catalog'
 import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
+import { leaveArea } from './leave'
 import { mediaAssetsArea } from '../media-assets/index'
 
 /** Areas in dependency order (seeding runs in this order). */
-export const areas: ApiArea[] = [memberArea, mediaArea, catalogArea, webArea, systemArea, mediaAssetsArea, commentsArea]
+export const areas: ApiArea[] = [
+  memberArea,
+  mediaArea,
+  catalogArea,
+  webArea,
+  systemArea,
+  mediaAssetsArea,
+  commentsArea,
+  leaveArea,
+]

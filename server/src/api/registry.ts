@@ -35,6 +35,14 @@ export class ApiError extends Error {
   }
 }
 
+/** Returned by a handler to answer err 0 with a message of its own for the user instead of "ok". */
+export class ApiSuccess {
+  constructor(
+    readonly msg: string,
+    readonly data: unknown = null,
+  ) {}
+}
+
 export interface ApiOptions {
   /** refuse without a valid member token */
   member?: boolean
@@ -89,6 +97,7 @@ export function createRegistry(
         const cityid = Number(header(request, 'cityid')) || 0
         try {
           const data = await handler({ body, member, token, cityid, db: deps.db, settings: deps.settings, request })
+          if (data instanceof ApiSuccess) return reply.send({ err: 0, msg: data.msg, data: data.data ?? null })
           return reply.send({ err: 0, msg: 'ok', data: data ?? null })
         } catch (e) {
           if (e instanceof ApiError) return reply.send({ err: e.err, msg: e.message, data: e.data })

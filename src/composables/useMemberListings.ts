@@ -1,0 +1,27 @@
+// The favourites and the browsing history: the same paged list of listings, differing only in their endpoint.
+import { onLoad, onReachBottom, onShow } from '@/runtime'
+import { platform } from '@/platform'
+import { msg } from '@/common/util'
+import { useStore } from '@/store'
+import { usePagedList } from './usePagedList'
+import type { MarkedListing } from '@/components/member/types'
+
+export function useMemberListings(url: string) {
+  const store = useStore()
+  const list = usePagedList<MarkedListing>({ url, pageSize: 10 })
+
+  onLoad(() => {
+    if (store.hasLogin) list.refresh()
+  })
+
+  onShow(() => {
+    if (!store.hasLogin) platform().nav.navigateTo({ url: '../login/login' })
+  })
+
+  onReachBottom(() => {
+    if (list.isOver.value) msg('没有更多了！')
+    list.loadNextPage()
+  })
+
+  return list
+}
