@@ -109,9 +109,3 @@ export function findRoute(path: string): RouteConfig | undefined {
 export function isTabRoute(path: string): boolean {
   return tabBar.some((t) => t.route === path)
 }
-
-/** The city button's text: names longer than three characters are cut to three and "...". */
-export function cityButtonText(name: string): string {
-  const chars = Array.from(name)
-  return chars.length > 3 ? `${chars.slice(0, 3).join('')}...` : name
-}

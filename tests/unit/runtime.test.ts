@@ -432,3 +432,14 @@ describe('address bar', () => {
     stop()
   })
 })
+
+describe('route table', () => {
+  it('registers each screen once, starts at the launch screen and holds every tab', () => {
+    const paths = routes.map((r) => r.path)
+    expect(new Set(paths).size).toBe(51)
+    expect(paths.length).toBe(51)
+    expect(paths[0]).toBe('pages/start/start')
+    for (const tab of tabBar) expect(paths).toContain(tab.route)
+    expect(tabBar.map((t) => t.label)).toEqual(['首页', '买车', '卖车', '社区', '我的'])
+  })
+})
