@@ -10,6 +10,23 @@ const stand = await startStandIn(port)
 const { browser, page } = await openPhone()
 let report
 try {
+  // The seed holds fewer public listings than 40 pages; the list endpoint is stretched to 40 pages by asking
+  // the stand-in for its real pages over again, with ids made unique. Every reply still comes from the server.
+  let realPages = 0
+  await page.route('**/api/zok/info_list', async (route) => {
+    const body = JSON.parse(route.request().postData() || '{}')
+    const wanted = Number(body.page) || 1
+    const real = realPages ? ((wanted - 1) % realPages) + 1 : wanted
+    const res = await route.fetch({ postData: JSON.stringify({ ...body, page: real }) })
+    const json = await res.json()
+    if (json?.data) {
+      realPages = Number(json.data.total_page) || realPages
+      json.data.total_page = Math.max(PAGES, realPages)
+      json.data.total_count = json.data.total_page * 10
+      json.data.data_list = (json.data.data_list || []).map((row, i) => ({ ...row, id: `${wanted}-${i}-${row.id}` }))
+    }
+    await route.fulfill({ response: res, json })
+  })
   await page.goto(stand.url)
   await skipLaunch(page)
   await page.getByText('最新发布').waitFor()
@@ -21,6 +38,11 @@ try {
     const list = document.querySelector('.buy__list')
     const w = window
     w.__appends = []
+    w.__replies = []
+    // an observer sees every entry even once the resource-timing buffer is full of photos
+    new PerformanceObserver((l) =>
+      l.getEntries().forEach((e) => e.name.includes('/zok/info_list') && w.__replies.push(e.responseEnd)),
+    ).observe({ type: 'resource' })
     new MutationObserver(() => w.__appends.push({ at: performance.now(), rows: list.children.length })).observe(list, {
       childList: true,
     })
@@ -33,33 +55,47 @@ try {
     w.__scroller = el && el !== document.body ? el : document.scrollingElement
   })
 
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics')
+    const m = Object.fromEntries(list.map((x) => [x.name, x.value]))
+    return { script: m.ScriptDuration * 1000, task: m.TaskDuration * 1000 }
+  }
   const appendMs = []
-  for (let p = 2; p <= PAGES; p++) {
+  const scriptMs = []
+  let retries = 0
+  for (let p = 2; p <= PAGES && retries < 5; ) {
     const before = await page.locator('.buy__list > .listing-row').count()
-    if (before >= p * 10) continue
+    const m0 = await metrics()
     await page.evaluate(() => {
       const s = window.__scroller
       s.scrollTop = s.scrollHeight
     })
     const ok = await page
-      .waitForFunction((n) => document.querySelector('.buy__list').children.length > n, before, { timeout: 10000 })
+      .waitForFunction((n) => document.querySelector('.buy__list').children.length > n, before, { timeout: 5000 })
       .then(() => true)
       .catch(() => false)
     if (!ok) {
       // reach-bottom re-arms once the user leaves the bottom zone: step back and arrive again
+      retries++
       await page.evaluate(() => {
         const s = window.__scroller
         s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 600)
       })
       await page.waitForTimeout(100)
-      p--
       continue
     }
+    retries = 0
+    p++
+    // let the frame that shows the rows finish, then read how much script ran since the scroll
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    const m1 = await metrics()
+    scriptMs.push(m1.script - m0.script)
     const ms = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/zok/info_list'))
-      const last = entries[entries.length - 1]
+      const last = window.__replies[window.__replies.length - 1]
       const append = window.__appends[window.__appends.length - 1]
-      return last && append ? append.at - last.responseEnd : NaN
+      return last !== undefined && append ? append.at - last : NaN
     })
     if (Number.isFinite(ms)) appendMs.push(ms)
   }
@@ -105,6 +141,12 @@ try {
       max: +stats.max(appendMs).toFixed(2),
       samples: appendMs.length,
     },
+    appendPageScriptCdpMs: {
+      median: +stats.median(scriptMs).toFixed(2),
+      p95: +stats.p95(scriptMs).toFixed(2),
+      max: +stats.max(scriptMs).toFixed(2),
+      note: 'all script run from the scroll that reaches the bottom to the frame showing the new rows (CDP ScriptDuration)',
+    },
     domNodesPerRow: nodes,
     scroll: {
       frames: frames.length,
@@ -120,7 +162,10 @@ try {
 }
 console.log('buy tab')
 console.log(
-  `  append a page of 10 rows: median ${report.appendPageScriptMs.median} ms, p95 ${report.appendPageScriptMs.p95} ms, max ${report.appendPageScriptMs.max} ms over ${report.appendPageScriptMs.samples} pages (goal ≤ 8 ms)`,
+  `  reply → rows in the DOM: median ${report.appendPageScriptMs.median} ms, p95 ${report.appendPageScriptMs.p95} ms, max ${report.appendPageScriptMs.max} ms over ${report.appendPageScriptMs.samples} pages (goal ≤ 8 ms)`,
+)
+console.log(
+  `  script per appended page (CDP, scroll → rows shown): median ${report.appendPageScriptCdpMs.median} ms, p95 ${report.appendPageScriptCdpMs.p95} ms, max ${report.appendPageScriptCdpMs.max} ms`,
 )
 console.log(`  DOM per row: ${report.domNodesPerRow.elements} elements, ${report.domNodesPerRow.all} nodes with text`)
 console.log(

@@ -22,17 +22,23 @@ export async function startStandIn(port) {
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...env, PORT: String(port), GTH_DB: ':memory:', GTH_MODE: 'test', GTH_DIST: dist },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
+  let exited = false
+  server.on('exit', () => (exited = true))
   const url = `http://localhost:${port}/`
-  for (let i = 0; i < 100; i++) {
+  let up = false
+  for (let i = 0; i < 300 && !up && !exited; i++) {
     try {
-      const res = await fetch(url)
-      if (res.ok) break
+      up = (await fetch(url)).ok
     } catch {
       /* not listening yet */
     }
-    await new Promise((r) => setTimeout(r, 200))
+    if (!up) await new Promise((r) => setTimeout(r, 200))
+  }
+  if (!up) {
+    server.kill('SIGTERM')
+    throw new Error(`the stand-in did not come up on port ${port}`)
   }
   return { url, stop: () => server.kill('SIGTERM') }
 }
