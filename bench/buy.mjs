@@ -135,7 +135,7 @@ try {
   const frameBudget = 1000 / 60 + 0.5
   report = {
     rowsLoaded: rows,
-    appendPageScriptMs: {
+    replyToRowsMs: {
       median: +stats.median(appendMs).toFixed(2),
       p95: +stats.p95(appendMs).toFixed(2),
       max: +stats.max(appendMs).toFixed(2),
@@ -162,7 +162,7 @@ try {
 }
 console.log('buy tab')
 console.log(
-  `  reply → rows in the DOM: median ${report.appendPageScriptMs.median} ms, p95 ${report.appendPageScriptMs.p95} ms, max ${report.appendPageScriptMs.max} ms over ${report.appendPageScriptMs.samples} pages (goal ≤ 8 ms)`,
+  `  reply → rows in the DOM: median ${report.replyToRowsMs.median} ms, p95 ${report.replyToRowsMs.p95} ms, max ${report.replyToRowsMs.max} ms over ${report.replyToRowsMs.samples} pages (goal ≤ 8 ms)`,
 )
 console.log(
   `  script per appended page (CDP, scroll → rows shown): median ${report.appendPageScriptCdpMs.median} ms, p95 ${report.appendPageScriptCdpMs.p95} ms, max ${report.appendPageScriptCdpMs.max} ms`,
