@@ -100,3 +100,30 @@ test('pulling the home tab down reloads it and the spinner ends', async ({ page,
   await reloaded
   await expect(head).toHaveText('')
 })
+
+test('scrolling the buy tab to the bottom loads the next page once per arrival', async ({ page }) => {
+  await openHome(page)
+  await page.locator('.gth-tabbar [data-tab="1"]').click()
+  const buy = page.locator('section.gth-page[data-route="pages/buy/buy"]')
+  const body = buy.locator('.gth-page__body')
+  await expect(buy.getByText('询价').first()).toBeVisible()
+  const pages: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/zok/info_list')) pages.push((r.postDataJSON() as { page?: unknown }).page)
+  })
+  // two scroll events inside the bottom zone of the same content are one arrival
+  await body.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const bottom = el.scrollHeight - el.clientHeight
+    el.scrollTo(0, bottom - 30)
+    await frame()
+    el.scrollTo(0, bottom - 10)
+    await frame()
+  })
+  await expect.poll(() => pages).toEqual([2])
+  await page.waitForTimeout(300)
+  expect(pages).toEqual([2])
+  // the next page made the content longer: arriving at its bottom asks for one more
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => pages).toEqual([2, 3])
+})
