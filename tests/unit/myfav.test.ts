@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import MyFav from '@/pages/my/myfav.vue'
+import MyHis from '@/pages/my/myhis.vue'
+import { useStore } from '@/store'
+import { fake } from '../support/fakePlatform'
+import { mountScreen } from '../support/mountScreen'
+import { memberRecord } from '../support/accountForms'
+
+const listing = (id: number) => ({
+  id,
+  img: `http://img.example/${id}.jpg`,
+  title: `三一SY75C-${id}`,
+  make_time: 2019,
+  run_time: 3200,
+  prov_name: '四川',
+  city_name: '成都市',
+  price: 25.5,
+  add_time: '2026-12-20',
+})
+
+/** Answers like the server with `total` listings, 10 a page. */
+function serve(path: string, total: number) {
+  fake().http.respond(path, (req) => {
+    const { page, size } = req.data as { page: number; size: number }
+    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
+    return {
+      err: 0,
+      msg: '',
+      data: { total_page: Math.ceil(total / size), total_count: total, data_list: ids.map(listing) },
+    }
+  })
+}
+
+describe.each([
+  ['favourites', MyFav, '/member/myfav'],
+  ['history', MyHis, '/member/myhis'],
+])('%s', (_name, screen, path) => {
+  it('fills in pages of 10, 10 and 5, then says there is no more on every further scroll', async () => {
+    useStore().login(memberRecord())
+    serve(path, 25)
+    const { wrapper, open, fire } = mountScreen(screen)
+    await open()
+    expect(fake().http.last(path)?.data).toEqual({ page: 1, size: 10 })
+    expect(wrapper.findAll('.marked-row')).toHaveLength(10)
+    await fire.reachBottom()
+    await fire.reachBottom()
+    expect(wrapper.findAll('.marked-row')).toHaveLength(25)
+    expect(
+      fake()
+        .http.calls(path)
+        .map((r) => (r.data as { page: number }).page),
+    ).toEqual([1, 2, 3])
+    expect(wrapper.text()).toContain('没有更多了')
+    expect(fake().dialog.toastTexts).toEqual([])
+    await fire.reachBottom()
+    await fire.reachBottom()
+    expect(fake().dialog.toastTexts).toEqual(['没有更多了！', '没有更多了！'])
+    expect(fake().http.calls(path)).toHaveLength(3)
+  })
+
+  it('shows each listing with its figures, place, price and date and opens its detail', async () => {
+    useStore().login(memberRecord())
+    serve(path, 1)
+    const { wrapper, open } = mountScreen(screen)
+    await open()
+    const row = wrapper.get('.marked-row')
+    expect(row.get('.marked-row__meta').text()).toBe('2019年 | 3200小时 | 四川 - 成都市')
+    expect(row.get('.marked-row__price').text()).toBe('25.5万')
+    expect(row.get('.marked-row__time').text()).toBe('2026-12-20')
+    await row.trigger('click')
+    expect(fake().nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/buy/detail?id=1' }])
+  })
+
+  it('asks a visitor to log in and loads nothing', async () => {
+    const { open } = mountScreen(screen)
+    await open()
+    expect(fake().nav.calls).toEqual([{ op: 'navigateTo', url: '../login/login' }])
+    expect(fake().http.calls(path)).toHaveLength(0)
+  })
+
+  it('asks for the same page again after a refused one', async () => {
+    useStore().login(memberRecord())
+    serve(path, 25)
+    const { wrapper, open, fire } = mountScreen(screen)
+    await open()
+    fake().http.respondOnce(path, { err: 1, msg: '服务器忙', data: null })
+    await fire.reachBottom()
+    expect(wrapper.findAll('.marked-row')).toHaveLength(10)
+    expect(wrapper.text()).toContain('加载中...')
+    await fire.reachBottom()
+    expect(
+      fake()
+        .http.calls(path)
+        .map((r) => (r.data as { page: number }).page),
+    ).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.marked-row')).toHaveLength(20)
+  })
+})
