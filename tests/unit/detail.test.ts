@@ -130,15 +130,15 @@ describe('listing detail', () => {
     it('logged in, each tap sends one toggle and the icon follows the answer', async () => {
       logIn()
       const { wrapper } = await openDetail(info({ isfav: 0 }))
-      const star = () => wrapper.find('.detail__tool .van-icon').classes()
-      expect(star()).toContain('van-icon-star-o')
+      const star = () => wrapper.find('.detail__tool-icon').attributes('alt')
+      expect(star()).toBe('未关注')
       fake().http.ok(FAV, 1, true).ok(FAV, 0, true)
       await wrapper.find('.detail__tool').trigger('click')
       await new Promise((r) => setTimeout(r))
-      expect(star()).toContain('van-icon-star')
+      expect(star()).toBe('已关注')
       await wrapper.find('.detail__tool').trigger('click')
       await new Promise((r) => setTimeout(r))
-      expect(star()).toContain('van-icon-star-o')
+      expect(star()).toBe('未关注')
       expect(
         fake()
           .http.calls(FAV)
@@ -149,7 +149,7 @@ describe('listing detail', () => {
     it('starts followed when the record says so', async () => {
       logIn()
       const { wrapper } = await openDetail(info({ isfav: 1 }))
-      expect(wrapper.find('.detail__tool .van-icon').classes()).toContain('van-icon-star')
+      expect(wrapper.find('.detail__tool-icon').attributes('alt')).toBe('已关注')
     })
   })
 
