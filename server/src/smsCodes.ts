@@ -6,6 +6,11 @@ export type SmsCodeType = 'reg' | 'pass' | 'verify'
 
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+/** Wrong guesses a code survives; the last one spends it, so a six-digit code cannot be found by trying. */
+export const SMS_MAX_WRONG_GUESSES = 5
+
+/** What a code check found: a match, a wrong or stale code, or a code spent by too many wrong guesses. */
+export type SmsCodeCheck = 'ok' | 'wrong' | 'exhausted'
 
 export const smsSchema = `
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -14,7 +19,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   type TEXT NOT NULL,
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  wrong_guesses INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, created_at);
 `
@@ -23,16 +29,29 @@ interface CodeRow {
   id: number
   code: string
   created_at: number
+  used: number
+  wrong_guesses: number
+}
+
+/** Databases made before wrong guesses were counted lack the column. */
+function addWrongGuessColumn(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(sms_codes)').all() as Array<{ name: string }>
+  if (!columns.some((c) => c.name === 'wrong_guesses')) {
+    db.exec('ALTER TABLE sms_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0')
+  }
 }
 
 export function createSmsCodes(db: Db, now: () => number = Date.now) {
+  addWrongGuessColumn(db)
   const lastSent = db.prepare(
     'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   )
   const insert = db.prepare('INSERT INTO sms_codes (mobile, type, code, created_at) VALUES (?, ?, ?, ?)')
-  const latestUnused = db.prepare(
-    'SELECT id, code, created_at FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY created_at DESC, id DESC LIMIT 1',
+  // Spending a code spends every older one of its kind too, so the newest code of a kind is the only candidate.
+  const latestOfType = db.prepare(
+    'SELECT id, code, created_at, used, wrong_guesses FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   )
+  const countWrongGuess = db.prepare('UPDATE sms_codes SET wrong_guesses = wrong_guesses + 1 WHERE id = ?')
   const markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ?')
   const latestAny = db.prepare(
     'SELECT code, type, created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -52,11 +71,21 @@ export function createSmsCodes(db: Db, now: () => number = Date.now) {
       insert.run(mobile, type, code, now())
       return code
     },
-    /** True when `code` is the newest unused, unexpired code sent to `mobile` for `type`. */
-    matches(mobile: string, type: SmsCodeType, code: string): boolean {
-      const row = latestUnused.get(mobile, type) as CodeRow | undefined
-      if (!row || now() - row.created_at > SMS_CODE_TTL_MS) return false
-      return code.length > 0 && row.code === code
+    /**
+     * Checks `code` against the newest code sent to `mobile` for `type`: 'ok' when it is that code, unused and
+     * unexpired. A wrong guess at a live code counts against it; the last allowed one spends it ('exhausted', as
+     * is every later try), so the number has to ask for a new code.
+     */
+    check(mobile: string, type: SmsCodeType, code: string): SmsCodeCheck {
+      const row = latestOfType.get(mobile, type) as CodeRow | undefined
+      if (!row) return 'wrong'
+      if (row.wrong_guesses >= SMS_MAX_WRONG_GUESSES) return 'exhausted'
+      if (row.used || now() - row.created_at > SMS_CODE_TTL_MS) return 'wrong'
+      if (code.length > 0 && row.code === code) return 'ok'
+      countWrongGuess.run(row.id)
+      if (row.wrong_guesses + 1 < SMS_MAX_WRONG_GUESSES) return 'wrong'
+      markUsed.run(mobile, type)
+      return 'exhausted'
     },
     /** A code proves the number once: every outstanding code of that kind is spent together. */
     consume(mobile: string, type: SmsCodeType): void {

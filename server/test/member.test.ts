@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
-import { LOGIN_BLOCKED, LOGIN_REFUSED, type UserInfoRecord } from '../src/api/member'
+import Database from 'better-sqlite3'
+import {
+  LOGIN_BLOCKED,
+  LOGIN_REFUSED,
+  SMS_CODE_EXHAUSTED,
+  SMS_CODE_WRONG,
+  type UserInfoRecord,
+} from '../src/api/member'
 import { hashPassword, verifyPassword } from '../src/passwords'
+import { createSmsCodes } from '../src/smsCodes'
 
 let app: FastifyInstance
 
@@ -140,6 +148,70 @@ describe('code requests', () => {
     } finally {
       await dev.close()
     }
+  })
+})
+
+describe('wrong code guesses', () => {
+  // each case: the request that proves a number with a code, and how to get to the point where it is checked
+  const cases = [
+    {
+      name: 'registration',
+      type: 'reg',
+      prepare: async () => undefined,
+      submit: (vcode: string) =>
+        call(app, 'apiRegister', { mobile: '13300001111', vcode, userpass: 'secret66', userpass2: 'secret66' }),
+    },
+    {
+      name: 'password reset',
+      type: 'pass',
+      prepare: async () => {
+        await register('13300001111', 'secret66')
+        later(61)
+      },
+      submit: (vcode: string) =>
+        call(app, 'apiPass', { mobile: '13300001111', vcode, userpass: 'newpass1', userpass2: 'newpass1' }),
+    },
+  ]
+
+  it.each(cases)('$name: the fifth wrong guess spends the code, even for the right one after it', async (c) => {
+    await c.prepare()
+    await call(app, 'apiVCode', { mobile: '13300001111', type: c.type })
+    const code = await smsCode('13300001111')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) expect((await c.submit(wrong)).msg).toBe(SMS_CODE_WRONG)
+    const fifth = await c.submit(wrong)
+    expect(fifth.err).not.toBe(0)
+    expect(fifth.msg).toBe(SMS_CODE_EXHAUSTED)
+    const right = await c.submit(code)
+    expect(right.err).not.toBe(0)
+    expect(right.msg).toBe(SMS_CODE_EXHAUSTED)
+
+    // a new code starts afresh
+    later(61)
+    await call(app, 'apiVCode', { mobile: '13300001111', type: c.type })
+    expect((await c.submit(wrong)).msg).toBe(SMS_CODE_WRONG)
+    expect((await c.submit(await smsCode('13300001111'))).err).toBe(0)
+  })
+
+  it('four wrong guesses still leave the code usable', async () => {
+    await call(app, 'apiVCode', { mobile: '13300002222', type: 'reg' })
+    const code = await smsCode('13300002222')
+    const body = { mobile: '13300002222', userpass: 'secret66', userpass2: 'secret66' }
+    for (let i = 0; i < 4; i++) await call(app, 'apiRegister', { ...body, vcode: `99999${i}` })
+    expect((await call(app, 'apiRegister', { ...body, vcode: code })).err).toBe(0)
+  })
+
+  it('counts them in a database made before guesses were counted', () => {
+    const db = new Database(':memory:')
+    db.exec(
+      'CREATE TABLE sms_codes (id INTEGER PRIMARY KEY AUTOINCREMENT, mobile TEXT NOT NULL, type TEXT NOT NULL,' +
+        ' code TEXT NOT NULL, created_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)',
+    )
+    const sms = createSmsCodes(db)
+    const code = sms.issue('13300003333', 'reg')
+    expect(sms.check('13300003333', 'reg', code === '123456' ? '654321' : '123456')).toBe('wrong')
+    expect(sms.check('13300003333', 'reg', code)).toBe('ok')
+    db.close()
   })
 })
 

@@ -113,8 +113,13 @@ function checkNewPassword(userpass: string, userpass2: string): void {
   if (userpass !== userpass2) throw new ApiError('两次输入的密码不相同！')
 }
 
+export const SMS_CODE_WRONG = '短信验证码错误或已过期！'
+export const SMS_CODE_EXHAUSTED = '短信验证码错误次数过多，请重新获取！'
+
 function checkCode(sms: SmsCodes, mobile: string, type: SmsCodeType, vcode: string): void {
-  if (!sms.matches(mobile, type, vcode)) throw new ApiError('短信验证码错误或已过期！')
+  const result = sms.check(mobile, type, vcode)
+  if (result === 'exhausted') throw new ApiError(SMS_CODE_EXHAUSTED)
+  if (result !== 'ok') throw new ApiError(SMS_CODE_WRONG)
 }
 
 export const memberArea: ApiArea = {
