@@ -43,6 +43,26 @@ export function useAccountForm() {
   return { mobile, vcode, userpass, userpass2, showPassword, togglePassword, check, body }
 }
 
+/**
+ * One request of a control at a time. The loading indicator lets taps through, so a second tap while the first
+ * request is out would send it again: a second registration with the code the first one spent answers an error
+ * right after the success.
+ */
+export function useOneRequest() {
+  let pending = false
+  return {
+    /** false while an earlier request is still out; otherwise marks one as under way */
+    begin(): boolean {
+      if (pending) return false
+      pending = true
+      return true
+    },
+    end(): void {
+      pending = false
+    },
+  }
+}
+
 function fail(text: string): false {
   msg(text)
   return false

@@ -4,6 +4,7 @@ import { onScopeDispose, ref, type Ref } from 'vue'
 import { onUnload } from '@/runtime'
 import { ajax, isMobile, loading, msg } from '@/common/util'
 import { endpoints } from '@/common/config'
+import { useOneRequest } from './useAccountForm'
 
 export type SmsCodeType = 'reg' | 'pass' | 'verify'
 
@@ -14,6 +15,7 @@ export function useSmsCountdown(type: SmsCodeType, mobile: Ref<string>) {
   const codeTime = ref(0)
   const codeText = ref(CODE_BUTTON_TEXT)
   let timer: ReturnType<typeof setTimeout> | undefined
+  const request = useOneRequest()
 
   function stop(): void {
     if (timer !== undefined) clearTimeout(timer)
@@ -37,6 +39,7 @@ export function useSmsCountdown(type: SmsCodeType, mobile: Ref<string>) {
       msg('请输入手机号！')
       return
     }
+    if (!request.begin()) return
     loading(true)
     ajax({
       url: endpoints.apiVCode,
@@ -52,6 +55,7 @@ export function useSmsCountdown(type: SmsCodeType, mobile: Ref<string>) {
         }
       },
       fail: () => loading(false),
+      complete: request.end,
     })
   }
 

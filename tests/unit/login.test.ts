@@ -24,6 +24,7 @@ describe('password login', () => {
     ['no number', '', 'secret', '请输入手机号！'],
     ['ten digits', '1380000111', 'secret', '请输入手机号！'],
     ['a number beginning with 12', '12800001111', 'secret', '请输入手机号！'],
+    ['twelve digits', '138000011112', 'secret', '请输入手机号！'],
     ['a letter in the number', '1380000111a', 'secret', '请输入手机号！'],
     ['no password', '13800001111', '', '请输入密码！'],
   ])('stops at %s with "%s" before any request', async (_case, username, userpass, message) => {
@@ -56,6 +57,17 @@ describe('password login', () => {
     expect(useStore().hasLogin).toBe(false)
     expect(fake().nav.calls).toEqual([])
     expect(wrapper.get<HTMLInputElement>('input[placeholder="请输入密码"]').element.value).toBe('wrong')
+  })
+
+  it('sends one login while the first is out', async () => {
+    const { wrapper } = await open()
+    await logIn(wrapper, '13800001111', 'secret')
+    await press(wrapper, '登录')
+    expect(fake().http.calls('/member/login')).toHaveLength(1)
+    fake().http.pendingFor('/member/login')[0]!.reply({ err: 1, msg: '手机号或密码错误！', data: null })
+    await flushPromises()
+    await press(wrapper, '登录')
+    expect(fake().http.calls('/member/login')).toHaveLength(2)
   })
 
   it('closes the indicator and says nothing when there is no connection', async () => {

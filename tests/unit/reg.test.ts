@@ -127,6 +127,19 @@ describe.each(screens)('$name form', (s) => {
     expect(fake().http.last(s.endpoint)?.data).toMatchObject({ userpass: 'secret66', userpass2: expected })
   })
 
+  it('sends once while the first request is out, and again after its answer', async () => {
+    const { wrapper } = await open(s.component)
+    await s.prepare?.(wrapper)
+    await fill(s, wrapper, { mobile: '13800001111', vcode: '1234', pass: 'secret66', pass2: 'secret66' })
+    await press(wrapper, s.submit)
+    await press(wrapper, s.submit)
+    expect(fake().http.calls(s.endpoint)).toHaveLength(1)
+    fake().http.pendingFor(s.endpoint)[0]!.reply({ err: 1, msg: '短信验证码错误或已过期！', data: null })
+    await flushPromises()
+    await press(wrapper, s.submit)
+    expect(fake().http.calls(s.endpoint)).toHaveLength(2)
+  })
+
   it('hides the confirmation while the password is readable', async () => {
     const { wrapper } = await open(s.component)
     expect(hasField(wrapper, s.confirm)).toBe(true)
@@ -184,6 +197,18 @@ describe.each(screens)('$name code button', (s) => {
     await codeButton(wrapper).trigger('click')
     await flushPromises()
     expect(fake().dialog.toastTexts).toEqual(['验证码发送太频繁，请30秒后再试！'])
+    expect(codeButton(wrapper).text()).toBe('获取验证码')
+    await codeButton(wrapper).trigger('click')
+    expect(fake().http.calls('/member/vcode')).toHaveLength(2)
+  })
+
+  it('asks once while the first code request is out; a lost request frees the button', async () => {
+    const { wrapper } = await openWithNumber()
+    await codeButton(wrapper).trigger('click')
+    await codeButton(wrapper).trigger('click')
+    expect(fake().http.calls('/member/vcode')).toHaveLength(1)
+    fake().http.pendingFor('/member/vcode')[0]!.fail()
+    await flushPromises()
     expect(codeButton(wrapper).text()).toBe('获取验证码')
     await codeButton(wrapper).trigger('click')
     expect(fake().http.calls('/member/vcode')).toHaveLength(2)
