@@ -224,7 +224,9 @@ export interface LoginFacility {
   /** the login providers; empty in a browser */
   getProviders(): Promise<LoginProviderId[]>
   login(provider: LoginProviderId): Promise<{ ok: true; code?: string } | { ok: false; reason: string }>
-  getUserInfo(provider: LoginProviderId): Promise<{ ok: true; userInfo: ProviderUserInfo } | { ok: false; reason: string }>
+  getUserInfo(
+    provider: LoginProviderId,
+  ): Promise<{ ok: true; userInfo: ProviderUserInfo } | { ok: false; reason: string }>
 }
 
 // ---- System -----------------------------------------------------------------------------------
