@@ -312,9 +312,14 @@ export class Application {
         size: o.size ?? 0,
       },
       success: (res) => {
-        if (ok(res.err)) o.success?.(res.data)
-        else log(url, res)
+        if (ok(res.err)) {
+          o.success?.(res.data)
+          return
+        }
+        log(url, res)
+        o.fail?.()
       },
+      fail: () => o.fail?.(),
     })
   }
 

@@ -114,4 +114,6 @@ export interface ListRequestOptions<T = unknown> {
   action?: string
   inc_reply?: number | string
   success?: (data: PagedReply<T>) => void
+  /** a refused page or no reply at all (a list can end its pull-down animation) */
+  fail?: () => void
 }

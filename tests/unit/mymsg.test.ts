@@ -46,18 +46,21 @@ describe('message list', () => {
     expect(fake().nav.calls).toEqual([{ op: 'navigateTo', url: './msginfo?id=11' }])
   })
 
-  it('keeps the list on a refused page and replaces it on pull-down refresh', async () => {
+  it('keeps the list on a refused or failed page, ending the pull-down animation every time', async () => {
     fake().http.respondOnce(LIST, page([1, 2], 3))
     fake().http.respondOnce(LIST, { err: 1, msg: '请先登录', data: null })
+    fake().http.respondOnce(LIST, { fail: 'offline' })
     fake().http.respondOnce(LIST, page([5], 1))
     const { wrapper, open, fire } = mountScreen(MyMsg)
     await open()
     await fire.reachBottom()
     expect(wrapper.findAll('.mymsg-row')).toHaveLength(2)
     await fire.pullDownRefresh()
+    expect(wrapper.findAll('.mymsg-row')).toHaveLength(2)
+    expect(fake().nav.pullDownStops).toBe(3)
+    await fire.pullDownRefresh()
     expect(fake().http.last(LIST)?.data).toMatchObject({ page: 1 })
     expect(wrapper.findAll('.mymsg-row__title').map((t) => t.text())).toEqual(['消息5'])
-    expect(fake().nav.pullDownStops).toBeGreaterThan(0)
   })
 })
 

@@ -80,12 +80,12 @@ describe('buyer-intent form', () => {
     expect(fake().http.calls(LEAVE)).toHaveLength(1)
   })
 
-  it('shows a refusal with the same toast and keeps what was typed, ready to send again', async () => {
+  it('shows a refusal without the success tick and keeps what was typed, ready to send again', async () => {
     vi.useFakeTimers()
     fake().http.respondOnce(LEAVE, { err: 1, msg: '请输入正确的价格', data: null })
     const { wrapper } = await fillAndSend({ ...full, other: '要带破碎锤' })
     vi.advanceTimersByTime(5000)
-    expect(fake().dialog.toasts).toEqual([{ title: '请输入正确的价格', icon: 'success' }])
+    expect(fake().dialog.toasts).toEqual([{ title: '请输入正确的价格', icon: 'none' }])
     expect(fake().nav.calls).toEqual([])
     expect(wrapper.get<HTMLInputElement>('input[placeholder="请输入您的姓名"]').element.value).toBe('王先生')
     fake().http.respond(LEAVE, { fail: 'offline' })
