@@ -64,6 +64,18 @@ describe('city selection screen', () => {
     expect(useStore().userCity).toMatchObject({ name: '成都市', lat: 30.66, lng: 104.06 })
   })
 
+  it('leaving before the location match answers still puts the located city on the tabs, storing no choice', async () => {
+    fake().http.hold('/system/location')
+    const { fire } = await openRegion()
+    await fire.unload()
+    fake()
+      .http.pendingFor('/system/location')[0]
+      ?.reply({ err: 0, msg: '', data: { id: 510100, name: '成都市' } })
+    await Promise.resolve()
+    expect(useStore().userCity).toMatchObject({ id: 510100, name: '成都市' })
+    expect(fake().storage.get('ZOK_USER_CITY')).toBeFalsy()
+  })
+
   it('stores a city chosen from the search as the table record and goes back', async () => {
     fake().http.hold('/system/location')
     const { wrapper } = await openRegion()
