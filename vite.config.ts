@@ -2,12 +2,15 @@ import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress'
 
 // The deployment's settings file; development uses config/development.json.
-const settingsFile = resolve(process.env.GTH_CONFIG ?? fileURLToPath(new URL('./config/development.json', import.meta.url)))
+const settingsFile = resolve(
+  process.env.GTH_CONFIG ?? fileURLToPath(new URL('./config/development.json', import.meta.url)),
+)
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   base: './',
   resolve: {
     alias: {

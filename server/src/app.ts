@@ -157,6 +157,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       root: dist,
       prefix: '/',
       wildcard: false,
+      // the build writes .br/.gz beside each text asset
+      preCompressed: true,
       constraints: { host: serviceHosts(settings).site },
     })
   } else if (dist) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { buildServer } from '../src/app'
 import { makeMember, signedHeaders } from './helpers'
 
@@ -16,6 +17,7 @@ describe('serving the built client beside the API and the other hosts', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>钢蹄汇</title>')
     writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'main-abc.js.gz'), gzipSync('console.log(1)'))
     app = await buildServer({
       dbFile: ':memory:',
       mode: 'test',
@@ -36,6 +38,20 @@ describe('serving the built client beside the API and the other hosts', () => {
     const js = await app.inject({ method: 'GET', url: '/assets/main-abc.js', headers: { host: '127.0.0.1:8080' } })
     expect(js.statusCode).toBe(200)
     expect(js.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('hands out the compressed copy the build wrote to a browser that accepts it', async () => {
+    const url = '/assets/main-abc.js'
+    const zipped = await app.inject({
+      method: 'GET',
+      url,
+      headers: { host: 'localhost:8080', 'accept-encoding': 'gzip' },
+    })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await app.inject({ method: 'GET', url, headers: { host: 'localhost:8080' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
   })
 
   it('leaves the bucket and video hosts their own paths', async () => {
