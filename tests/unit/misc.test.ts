@@ -118,6 +118,7 @@ describe('checkOpenGPSServiceByAndroid', () => {
 
   it.each([
     ['GPS on', true, true, 0, 0],
+    ['GPS state unreadable on this device', undefined, true, 0, 0],
     ['GPS switched on in the dialog', false, true, 1, 0],
     ['GPS still off', false, false, 1, 1],
   ])('%s', async (_label, before, after, dialogs, settingsOpened) => {

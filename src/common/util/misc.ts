@@ -40,7 +40,8 @@ export function checkTempKey(key: string): boolean {
 export function checkOpenGPSServiceByAndroid(cb: () => void): void {
   const p = platform()
   if (p.system.runtimeInfo().platform !== 'android') return
-  if (p.location.isGpsProviderEnabled()) {
+  // a device that cannot read its GPS switch (undefined) is not known to be off: let the caller go on
+  if (p.location.isGpsProviderEnabled() !== false) {
     cb()
     return
   }

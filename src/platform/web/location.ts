@@ -10,8 +10,12 @@ function text(v: unknown): string | undefined {
 
 /** Reverse geocoding through the deployment's geocoder; answers undefined when it cannot say. */
 async function reverseGeocode(lat: number, lng: number): Promise<Address | undefined> {
+  // the same network time-out as every other request, so a silent geocoder cannot hold the city back for ever
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.timeouts?.request ?? 60000)
   try {
-    const res = await fetch(`${settings.geocoder}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`)
+    const url = `${settings.geocoder}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`
+    const res = await fetch(url, { signal: controller.signal })
     if (!res.ok) return undefined
     const body = (await res.json()) as Record<string, unknown>
     // the geocoder answers the address itself, or wrapped in a reply envelope
@@ -20,6 +24,8 @@ async function reverseGeocode(lat: number, lng: number): Promise<Address | undef
     return address.city || address.province ? address : undefined
   } catch {
     return undefined
+  } finally {
+    clearTimeout(timer)
   }
 }
 

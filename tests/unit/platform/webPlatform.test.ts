@@ -88,7 +88,8 @@ describe('web location', () => {
       coords: { latitude: 30.5, longitude: 104.1 },
     } as Awaited<ReturnType<typeof Geolocation.getCurrentPosition>>)
     const fetchMock = vi.fn(
-      async () => new Response(JSON.stringify({ province: '四川省', city: '成都市', district: '' })),
+      async (_url: string, _init?: RequestInit) =>
+        new Response(JSON.stringify({ province: '四川省', city: '成都市', district: '' })),
     )
     vi.stubGlobal('fetch', fetchMock)
     const { webLocation } = await import('@/platform/web/location')
@@ -96,8 +97,33 @@ describe('web location', () => {
       ok: true,
       value: { latitude: 30.5, longitude: 104.1, address: { province: '四川省', city: '成都市', district: undefined } },
     })
-    expect(fetchMock).toHaveBeenCalledWith(`${settings.geocoder}?lat=30.5&lng=104.1`)
+    expect(fetchMock.mock.calls[0]).toEqual([`${settings.geocoder}?lat=30.5&lng=104.1`, expect.anything()])
     expect(webLocation.isGpsProviderEnabled()).toBeUndefined()
+  })
+
+  it('gives up on a geocoder that never answers after the request time-out, keeping the fix', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { Geolocation } = await import('@capacitor/geolocation')
+      vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
+        coords: { latitude: 30.5, longitude: 104.1 },
+      } as Awaited<ReturnType<typeof Geolocation.getCurrentPosition>>)
+      // answers only by failing once aborted, like a silent server
+      const silent = (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )
+      vi.stubGlobal('fetch', vi.fn(silent))
+      const { webLocation } = await import('@/platform/web/location')
+      let answer: unknown
+      void webLocation.getLocation({ geocode: true }).then((r) => (answer = r))
+      await vi.advanceTimersByTimeAsync(settings.timeouts.request - 1)
+      expect(answer).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answer).toEqual({ ok: true, value: { latitude: 30.5, longitude: 104.1, address: undefined } })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('answers a denied location as a failure', async () => {
