@@ -46,6 +46,44 @@ test('the member centre shows the logged-in member and leads to the account sett
   await expect(currentScreen(page).getByText('老王挖机', { exact: true })).toBeVisible()
 })
 
+test('a reply to the member shows as an unread message, is read in its detail and then counts as read', async ({
+  page,
+}) => {
+  const writer = await registerMember()
+  const answerer = await registerMember()
+  const comment = await callApi<{ id: number }>(
+    'apiCommentAdd',
+    { info_type: 20, info_id: 1, message: '这台车还在吗？' },
+    writer.token,
+  )
+  expect(comment.err).toBe(0)
+  const answer = { info_type: 20, info_id: 1, post_id: comment.data.id, message: '车还在，欢迎来看车' }
+  expect((await callApi('apiCommentAdd', answer, answerer.token)).err).toBe(0)
+
+  await openMemberCentre(page, writer.token)
+  const centre = currentScreen(page)
+  await expect(cell(screenAt(page, 'pages/my/my'), '我的消息').locator('.van-badge')).toHaveText('1')
+  await expect(myTab(page).locator('.van-badge')).toHaveText('1')
+
+  await centre.getByText('我的消息', { exact: true }).click()
+  const list = screenAt(page, 'pages/my/mymsg')
+  await expect(list.locator('.mymsg-row')).toHaveCount(1)
+  await expect(list.locator('.mymsg-row__state')).toHaveText('未读')
+  await list.locator('.mymsg-row').click()
+  const detail = screenAt(page, 'pages/my/msginfo')
+  await expect(detail.locator('.msginfo-text').first()).toHaveText('车还在，欢迎来看车')
+  await expect(detail.getByText('最新回复', { exact: true })).toBeVisible()
+
+  // read now: the member centre drops both badges when it is shown again, a fresh list says "已读"
+  await page.goBack()
+  await page.goBack()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
+  await expect(cell(screenAt(page, 'pages/my/my'), '我的消息').locator('.van-badge')).toHaveCount(0)
+  await expect(myTab(page).locator('.van-badge')).toHaveCount(0)
+  await currentScreen(page).getByText('我的消息', { exact: true }).click()
+  await expect(screenAt(page, 'pages/my/mymsg').locator('.mymsg-row__state')).toHaveText('已读')
+})
+
 test('favourites of 25 listings arrive in pages of 10, 10 and 5', async ({ page }) => {
   const member = await registerMember()
   const listings = await callApi<{ data_list: Array<{ id: number }> }>('apiInfoList', { page: 1, size: 25 })
