@@ -153,6 +153,21 @@ describe('combined type and brand picker', () => {
     await fire.unload()
     expect(fake().dialog.loadingShown).toBe(false)
   })
+
+  it('touches no loading indicator when a list answers after the user has left', async () => {
+    serve()
+    fake().http.hold('/zok/brand')
+    const { fire, open } = mountScreen(CateBrand)
+    await open()
+    await fire.unload()
+    // the next screen puts up its own indicator; the late answer must neither flash another nor hide this one
+    fake().dialog.showLoading({ title: '' })
+    const shown = fake().dialog.loadings.length
+    fake().http.pendingFor('/zok/brand')[0]?.reply({ err: 0, msg: '', data: brands })
+    await Promise.resolve()
+    expect(fake().dialog.loadings).toHaveLength(shown)
+    expect(fake().dialog.loadingShown).toBe(true)
+  })
 })
 
 describe('type grid and list pickers', () => {
