@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type {
   CanvasExportOptions,
   ChooseImageOptions,
@@ -183,9 +181,13 @@ async function canvasExport(
   return { ok: true, path: webFiles.register(out, `export.${opts.fileType}`) }
 }
 
+/** The viewer (with its swipe, image and popup parts) is fetched on first use, not with the start-up code. */
 function previewImage(opts: { urls: string[]; current: number }): void {
   if (opts.urls.length === 0) return
-  showImagePreview({ images: opts.urls, startPosition: Math.min(Math.max(0, opts.current), opts.urls.length - 1) })
+  const startPosition = Math.min(Math.max(0, opts.current), opts.urls.length - 1)
+  void import('./imagePreview')
+    .then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition }))
+    .catch((e: unknown) => console.error('image preview', e))
 }
 
 export const webMedia: MediaFacility = {
