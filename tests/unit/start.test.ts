@@ -68,6 +68,12 @@ describe('launch screen', () => {
     expect(relaunches()).toEqual(['/pages/index/index'])
   })
 
+  it('on a first start a tap on the picture passes through the consent screen on its way to the form', async () => {
+    const { wrapper } = await openLaunch(false)
+    await wrapper.find('img').trigger('click')
+    expect(relaunches()).toEqual(['/pages/index/index?then=userForm'])
+  })
+
   it('takes the home way out when the buyer-intent form cannot be opened', async () => {
     const { wrapper } = await openLaunch(true)
     const nav = fake().nav

@@ -3,9 +3,9 @@ import Consent from '@/pages/index/index.vue'
 import { fake } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
 
-async function openConsent() {
+async function openConsent(query: Record<string, string> = {}) {
   const initUserCity = vi.spyOn(getApp(), 'initUserCity').mockImplementation(() => {})
-  const screen = mountScreen(Consent, { route: 'pages/index/index' })
+  const screen = mountScreen(Consent, { route: 'pages/index/index', query })
   await screen.open()
   const button = (text: string) => screen.wrapper.findAll('button').find((b) => b.text() === text)!
   const link = (text: string) => screen.wrapper.findAll('a').find((a) => a.text() === text)!
@@ -29,6 +29,15 @@ describe('first-run consent', () => {
     expect(fake().storage.getStorageSync('zok_private')).toBe(1)
     expect(initUserCity).toHaveBeenCalledOnce()
     expect(fake().nav.calls).toEqual([{ op: 'reLaunch', url: '/pages/main/main' }])
+  })
+
+  it.each([
+    ['the launch picture', { then: 'userForm' }, '/pages/start/userForm'],
+    ['an unknown target', { then: '../my/my' }, '/pages/main/main'],
+  ])('after 同意 opens what %s asked for, and only a known screen', async (_, query, url) => {
+    const { button } = await openConsent(query)
+    await button('同意').trigger('click')
+    expect(fake().nav.urls()).toEqual([url])
   })
 
   it('再想想 explains first and quits on the second tap', async () => {
