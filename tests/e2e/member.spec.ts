@@ -46,6 +46,31 @@ test('the member centre shows the logged-in member and leads to the account sett
   await expect(currentScreen(page).getByText('老王挖机', { exact: true })).toBeVisible()
 })
 
+// a 2×2 PNG, enough for the object store and for the browser to draw
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+test('a new avatar is uploaded into the object store and kept by the server', async ({ page }) => {
+  const member = await registerMember()
+  await openMemberCentre(page, member.token)
+  const avatar = currentScreen(page).locator('img.my-head__avatar')
+  const before = await avatar.getAttribute('src')
+  const chooser = page.waitForEvent('filechooser')
+  await avatar.click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+  await expect(avatar).not.toHaveAttribute('src', before ?? '')
+  const src = (await avatar.getAttribute('src')) ?? ''
+  expect(src).toMatch(/^https?:\/\/.+\?x-image-process=style\/vodazu$/)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  // the server has it: a fresh start shows the same picture
+  await page.reload()
+  await page.getByRole('button', { name: /s 跳过$/ }).click()
+  await myTab(page).click()
+  await expect(currentScreen(page).locator('img.my-head__avatar')).toHaveAttribute('src', src)
+})
+
 test('a reply to the member shows as an unread message, is read in its detail and then counts as read', async ({
   page,
 }) => {
