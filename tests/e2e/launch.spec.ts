@@ -56,6 +56,17 @@ test('skip lands on the home tab at once', async ({ page }) => {
   await expect(currentScreen(page)).toHaveCount(1)
 })
 
+test('the chrome loaded after the launch screen keeps the brand colour', async ({ page }) => {
+  await openHome(page)
+  await page.locator('.gth-tabbar [data-tab="3"]').click()
+  // Vant's variables come with the lazy chunks, after the app's theme sheet
+  await expect(page.locator('.gth-tabbar .van-tabbar-item--active')).toHaveCSS('color', 'rgb(226, 100, 15)')
+  const primary = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--van-button-primary-background'),
+  )
+  expect(primary.trim()).toBe('#e2640f')
+})
+
 test('the fifth tab shows the unread count of a logged-in member', async ({ page, request }) => {
   const member = await registerMember()
   const seeded = await request.post(`${origin}/test/seed-unread`, { data: { member_id: member.id, count: 12 } })
