@@ -85,6 +85,20 @@ describe('launch screen', () => {
     expect(relaunches()).toEqual(['/pages/main/main'])
   })
 
+  it('lets skip try again when the home tab could not be opened', async () => {
+    const { wrapper } = await openLaunch(true)
+    const nav = fake().nav
+    const reLaunch = nav.reLaunch.bind(nav)
+    let failures = 1
+    vi.spyOn(nav, 'reLaunch').mockImplementation((o) =>
+      failures-- > 0 ? o.fail?.('reLaunch:fail page "pages/main/main" failed to load') : reLaunch(o),
+    )
+    await vi.advanceTimersByTimeAsync(5100)
+    expect(relaunches()).toEqual([])
+    await wrapper.find('button').trigger('click')
+    expect(relaunches()).toEqual(['/pages/main/main'])
+  })
+
   it('stops its timers when unloaded', async () => {
     const { fire } = await openLaunch(true)
     await vi.advanceTimersByTimeAsync(4950)
