@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
@@ -87,8 +88,29 @@ describe('home tab', () => {
     const { open, wrapper } = mountHome()
     await open()
     expect(wrapper.find('.home__slides').exists()).toBe(false)
+    expect(wrapper.find('.home__banner').exists()).toBe(false)
+    expect(wrapper.find('.home__cate--slot, .home__row-slot').exists()).toBe(false)
     expect(titles(wrapper)).toEqual([])
     for (const t of ['买车', '卖车', '招聘', '视频', '社区', '更多', '查看更多']) expect(wrapper.text()).toContain(t)
+  })
+
+  it('a cold start keeps room for the slides, the types and the latest rows until they answer', async () => {
+    const { open, wrapper } = mountHome()
+    await open()
+    const counts = () => ({
+      banner: wrapper.findAll('.home__banner').length,
+      cateSlots: wrapper.findAll('.home__cate--slot').length,
+      rowSlots: wrapper.findAll('.home__row-slot').length,
+    })
+    // nothing stored yet: every late block already holds its place, so nothing below it moves on arrival
+    expect(counts()).toEqual({ banner: 1, cateSlots: 7, rowSlots: 6 })
+    fake().http.pendingFor(SLIDE)[0]?.reply({ err: 0, msg: '', data: slides })
+    fake().http.pendingFor(CATE)[0]?.reply({ err: 0, msg: '', data: cates })
+    fake().http.pendingFor(LAST)[0]?.fail()
+    await flushPromises()
+    expect(counts()).toEqual({ banner: 1, cateSlots: 0, rowSlots: 0 })
+    expect(wrapper.findAll('.home__slide')).toHaveLength(2)
+    expect(wrapper.findAll('.home__cate').map((n) => n.text())).toEqual(['挖掘机', '装载机', '更多'])
   })
 
   it('a pull-down reloads slides and latest listings but not the types', async () => {

@@ -184,11 +184,9 @@ export function logoSvg(name: string, color: string): string {
   )
 }
 
+/** a short video's cover; the screens draw the play badge over it, so the picture carries none of its own */
 export function coverSvg(title: string, n: number): string {
-  return listingSvg(((n - 1) % 13) + 1, n % 2 ? '#f2b705' : '#d7191f', title.slice(0, 16), 1).replace(
-    '</svg>',
-    '<circle cx="320" cy="220" r="54" fill="rgba(0,0,0,0.45)"/><path d="M300 190 L350 220 L300 250 Z" fill="#fff"/></svg>',
-  )
+  return listingSvg(((n - 1) % 13) + 1, n % 2 ? '#f2b705' : '#d7191f', title.slice(0, 16), 1)
 }
 
 function sendSvg(reply: FastifyReply, svg: string) {
@@ -219,16 +217,8 @@ export function registerMediaRoutes(app: FastifyInstance, db: Db): void {
     const file = req.params.file
     const n = file === 'poster.svg' ? 1 : idOf(file)
     if (!row || n < 1 || n > 30) return reply.code(404).send({ err: 404, msg: '图片不存在' })
-    const svg = listingSvg(row.cate_id, row.color, `${row.brand_name} ${row.code}`, n)
-    return sendSvg(
-      reply,
-      file === 'poster.svg'
-        ? svg.replace(
-            '</svg>',
-            '<circle cx="320" cy="220" r="54" fill="rgba(0,0,0,0.45)"/><path d="M300 190 L350 220 L300 250 Z" fill="#fff"/></svg>',
-          )
-        : svg,
-    )
+    // the video poster is the first photo as it is: the detail draws the play badge over it
+    return sendSvg(reply, listingSvg(row.cate_id, row.color, `${row.brand_name} ${row.code}`, n))
   })
   app.get<{ Params: { file: string } }>('/media/cate/:file', async (req, reply) => {
     const id = idOf(req.params.file)
