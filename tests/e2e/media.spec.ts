@@ -151,6 +151,47 @@ test.describe('compression in Chromium', () => {
     }
   })
 
+  test('writes a PNG that keeps every pixel, transparency included, smaller than the canvas export', async ({
+    page,
+  }) => {
+    await openHarness(page)
+    const out = await page.evaluate(async () => {
+      // a screenshot-like picture within the bounds (so no scaling), with a fully transparent strip
+      const canvas = document.createElement('canvas')
+      canvas.width = 600
+      canvas.height = 400
+      const ctx = canvas.getContext('2d')!
+      const g = ctx.createLinearGradient(0, 0, 600, 400)
+      g.addColorStop(0, '#7a8f5c')
+      g.addColorStop(1, '#3d5a80')
+      ctx.fillStyle = g
+      ctx.fillRect(0, 0, 600, 400)
+      ctx.fillStyle = '#111'
+      ctx.font = '40px sans-serif'
+      ctx.fillText('钢蹄汇 挖掘机 SY75C', 20, 200)
+      ctx.clearRect(0, 0, 600, 20)
+      const source = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'))
+      const pixels = async (blob: Blob) => {
+        const bitmap = await createImageBitmap(blob)
+        const c = document.createElement('canvas')
+        c.width = bitmap.width
+        c.height = bitmap.height
+        const x = c.getContext('2d')!
+        x.drawImage(bitmap, 0, 0)
+        return x.getImageData(0, 0, c.width, c.height).data
+      }
+      const src = window.media.platform.files.register(new File([source], 'shot.png', { type: 'image/png' }))
+      const r = await window.media.createImageCompressor().compressImg(src)
+      const blob = (await window.media.platform.files.getFile(r.tempFilePath))!
+      const [a, b] = [await pixels(source), await pixels(blob)]
+      let differing = 0
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++
+      return { type: blob.type, fileType: r.fileType, differing, bytes: blob.size, canvasBytes: source.size }
+    })
+    expect(out).toMatchObject({ type: 'image/png', fileType: 'png', differing: 0 })
+    expect(out.bytes).toBeLessThan(out.canvasBytes)
+  })
+
   test('turns a camera JPEG with EXIF orientation 6 upright, sizes taken after turning', async ({ page }) => {
     await openHarness(page)
     const out = await page.evaluate(async () => {

@@ -9,6 +9,7 @@ import type {
 } from '../types'
 import { headerSize, jpegOrientation } from './exif'
 import { webFiles } from './files'
+import { canEncodePng, encodePng } from './pngEncode'
 
 /** Opens the browser's file picker once; resolves with the chosen files, or [] when the user backed out. */
 function pickFiles(accept: string, multiple: boolean, camera: 'user' | 'environment' | undefined): Promise<File[]> {
@@ -142,6 +143,18 @@ function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality: number):
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
 }
 
+/** PNG through the smaller lossless writer; the browser's own export where that cannot run. */
+async function exportPng(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): Promise<Blob | null> {
+  if (canEncodePng()) {
+    try {
+      return await encodePng(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height)
+    } catch (e: unknown) {
+      console.error('png export', e)
+    }
+  }
+  return canvasToBlob(canvas, 'image/png', 1)
+}
+
 async function canvasExport(
   opts: CanvasExportOptions,
 ): Promise<{ ok: true; path: string } | { ok: false; reason: string }> {
@@ -173,7 +186,7 @@ async function canvasExport(
   }
   ctx.drawImage(bitmap, 0, 0, width, height)
   bitmap.close()
-  const out = await canvasToBlob(surface, type, opts.quality)
+  const out = type === 'image/png' ? await exportPng(surface, ctx) : await canvasToBlob(surface, type, opts.quality)
   // shrink the surface so its pixels are not held between exports
   surface.width = 1
   surface.height = 1
