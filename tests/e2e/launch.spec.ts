@@ -67,6 +67,15 @@ test('the chrome loaded after the launch screen keeps the brand colour', async (
   expect(primary.trim()).toBe('#e2640f')
 })
 
+test('the photo viewer, fetched only when first needed, opens on a tap on a listing photo', async ({ page }) => {
+  await openHome(page)
+  await home(page).locator('.listing-row').first().click()
+  const detail = page.locator('section.gth-page[data-route="pages/buy/detail"]')
+  await detail.locator('.listing-carousel__img').first().click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.locator('.van-image-preview__image img').first()).toHaveAttribute('src', /.+/)
+})
+
 test('the fifth tab shows the unread count of a logged-in member', async ({ page, request }) => {
   const member = await registerMember()
   const seeded = await request.post(`${origin}/test/seed-unread`, { data: { member_id: member.id, count: 12 } })
