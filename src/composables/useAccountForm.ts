@@ -1,7 +1,7 @@
 // The form that registration, password reset and phone binding share: phone, SMS code, password and its
 // confirmation, with the local checks every one of them makes before it sends anything.
 import { ref } from 'vue'
-import { isMobile, msg } from '@/common/util'
+import { ajax, isMobile, loading, msg } from '@/common/util'
 
 export const MIN_PASSWORD_LENGTH = 6
 
@@ -43,6 +43,8 @@ export function useAccountForm() {
   return { mobile, vcode, userpass, userpass2, showPassword, togglePassword, check, body }
 }
 
+export type AccountForm = ReturnType<typeof useAccountForm>
+
 /**
  * One request of a control at a time. The loading indicator lets taps through, so a second tap while the first
  * request is out would send it again: a second registration with the code the first one spent answers an error
@@ -50,17 +52,42 @@ export function useAccountForm() {
  */
 export function useOneRequest() {
   let pending = false
-  return {
-    /** false while an earlier request is still out; otherwise marks one as under way */
-    begin(): boolean {
-      if (pending) return false
-      pending = true
-      return true
-    },
-    end(): void {
-      pending = false
-    },
+
+  /** false while an earlier request is still out; otherwise marks one as under way */
+  function begin(): boolean {
+    if (pending) return false
+    pending = true
+    return true
   }
+
+  function end(): void {
+    pending = false
+  }
+
+  /**
+   * Sends the control's request under the loading indicator, unless an earlier one is still out. A refusal
+   * shows the server's message; an accepted reply's data goes to `accepted`.
+   */
+  function send<T>(url: string, data: unknown, accepted: (data: T) => void): void {
+    if (!begin()) return
+    loading(true)
+    ajax<T>({
+      url,
+      data,
+      success: (res) => {
+        loading(false)
+        if (Number(res.err) !== 0) {
+          msg(res.msg)
+          return
+        }
+        accepted(res.data)
+      },
+      fail: () => loading(false),
+      complete: end,
+    })
+  }
+
+  return { begin, end, send }
 }
 
 function fail(text: string): false {

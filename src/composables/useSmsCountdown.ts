@@ -2,7 +2,7 @@
 // 120 seconds while its caption counts down once a second. The timer belongs to the screen and ends with it.
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { onUnload } from '@/runtime'
-import { ajax, isMobile, loading, msg } from '@/common/util'
+import { isMobile, msg } from '@/common/util'
 import { endpoints } from '@/common/config'
 import { useOneRequest } from './useAccountForm'
 
@@ -39,23 +39,10 @@ export function useSmsCountdown(type: SmsCodeType, mobile: Ref<string>) {
       msg('请输入手机号！')
       return
     }
-    if (!request.begin()) return
-    loading(true)
-    ajax({
-      url: endpoints.apiVCode,
-      data: { mobile: mobile.value, type },
-      success: (res) => {
-        loading(false)
-        if (Number(res.err) === 0) {
-          stop()
-          codeTime.value = CODE_SECONDS
-          tick()
-        } else {
-          msg(res.msg)
-        }
-      },
-      fail: () => loading(false),
-      complete: request.end,
+    request.send(endpoints.apiVCode, { mobile: mobile.value, type }, () => {
+      stop()
+      codeTime.value = CODE_SECONDS
+      tick()
     })
   }
 
@@ -64,3 +51,5 @@ export function useSmsCountdown(type: SmsCodeType, mobile: Ref<string>) {
 
   return { codeTime, codeText, getCode }
 }
+
+export type SmsCountdown = ReturnType<typeof useSmsCountdown>
