@@ -169,31 +169,7 @@ export class Application {
     const store = useStore()
     store.setCity(city)
     this.globalData.userCity = city
-    void platform()
-      .location.getLocation({ geocode: true })
-      .then((r) => {
-        const name = r.ok ? r.value.address?.city : undefined
-        if (!r.ok || !name) {
-          log('定位失败', r.ok ? 'no city' : r.reason)
-          return
-        }
-        city.name = name
-        city.lat = r.value.latitude
-        city.lng = r.value.longitude
-        this.globalData.userCity = city
-        this.globalData.geoInit = true
-        store.setCity(city)
-        ajax<{ id: number | string }>({
-          url: endpoints.apiLocation,
-          data: { city: name },
-          success: (res) => {
-            if (ok(res.err) && res.data) city.id = Number(res.data.id) || 0
-            this.globalData.userCity = city
-            store.setCity(city)
-            writeDetectedCity(city)
-          },
-        })
-      })
+    this.locateCity(city, { changed: (c) => store.setCity(c) })
   }
 
   /** The detected city, detecting it first when no fix has been made yet. Leaves the Store alone. */
@@ -202,14 +178,25 @@ export class Application {
       cb(this.globalData.userCity)
       return
     }
-    const city = wholeCountry()
+    this.locateCity(wholeCountry(), { done: cb })
+  }
+
+  /**
+   * Fills `city` from a device fix: the located city's name and position, then the server's id for it, and keeps
+   * it as the detected city. `changed` runs after each of the two fills; `done` once detection is over, located
+   * or not (`city` stays as it came when no fix with a city name is made).
+   */
+  private locateCity(
+    city: UserCity,
+    on: { changed?: (city: UserCity) => void; done?: (city: UserCity) => void },
+  ): void {
     void platform()
       .location.getLocation({ geocode: true })
       .then((r) => {
         const name = r.ok ? r.value.address?.city : undefined
         if (!r.ok || !name) {
           log('定位失败', r.ok ? 'no city' : r.reason)
-          cb(city)
+          on.done?.(city)
           return
         }
         city.name = name
@@ -217,15 +204,17 @@ export class Application {
         city.lng = r.value.longitude
         this.globalData.userCity = city
         this.globalData.geoInit = true
+        on.changed?.(city)
         ajax<{ id: number | string }>({
           url: endpoints.apiLocation,
           data: { city: name },
           success: (res) => {
             if (ok(res.err) && res.data) city.id = Number(res.data.id) || 0
             this.globalData.userCity = city
+            on.changed?.(city)
             writeDetectedCity(city)
           },
-          complete: () => cb(city),
+          complete: () => on.done?.(city),
         })
       })
   }
