@@ -15,7 +15,12 @@ export function useMemberListings(url: string) {
   })
 
   onShow(() => {
-    if (!store.hasLogin) platform().nav.navigateTo({ url: '../login/login' })
+    if (!store.hasLogin) {
+      platform().nav.navigateTo({ url: '../login/login' })
+      return
+    }
+    // back from the login screen: a list that was never asked for loads now instead of staying blank
+    if (list.pageIndex.value === 0 && list.status.value === 'more') list.refresh()
   })
 
   onReachBottom(() => {

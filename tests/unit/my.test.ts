@@ -97,6 +97,16 @@ describe('unread messages', () => {
     expect(fake().http.calls(COUNT)).toHaveLength(4)
   })
 
+  it('drops the row badge when the member is logged out while the tab lives', async () => {
+    logIn()
+    fake().http.respond(COUNT, { err: 0, msg: '', data: 2 })
+    const { wrapper, fire } = await open()
+    expect(wrapper.find('.my-list__badge').text()).toBe('2')
+    useStore().logout()
+    await fire.show()
+    expect(wrapper.find('.my-list__badge').exists()).toBe(false)
+  })
+
   it('asks only the tab badge for a visitor', async () => {
     fake().http.ok(COUNT, 0)
     await open()

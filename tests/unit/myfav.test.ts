@@ -78,6 +78,17 @@ describe.each([
     expect(fake().http.calls(path)).toHaveLength(0)
   })
 
+  it('loads the list when the visitor comes back logged in from the login screen', async () => {
+    serve(path, 12)
+    const { wrapper, open, fire } = mountScreen(screen)
+    await open()
+    useStore().login(memberRecord())
+    await fire.show()
+    expect(wrapper.findAll('.marked-row')).toHaveLength(10)
+    await fire.show()
+    expect(fake().http.calls(path)).toHaveLength(1)
+  })
+
   it('asks for the same page again after a refused one', async () => {
     useStore().login(memberRecord())
     serve(path, 25)
