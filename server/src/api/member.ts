@@ -1,3 +1,4 @@
+import type { UserInfo } from '../../../src/common/types'
 import type { ApiArea, AreaContext } from './area'
 import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -6,27 +7,18 @@ import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
 import { testRoutes } from './testing'
 import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
 
-/** The member record as the client receives it; the password digest never leaves the server. */
-export interface UserInfoRecord {
-  id: number
-  login_name: string
-  acc_token: string
-  nickname: string
-  name: string
-  mobile: string
-  avatar: string
-  vip_name: string
-}
+/**
+ * The member record as the client receives it: the fields of the client's UserInfo, with the numeric id this
+ * server hands out. The password digest never leaves the server.
+ */
+export type UserInfoRecord = Pick<
+  UserInfo,
+  'login_name' | 'acc_token' | 'nickname' | 'name' | 'mobile' | 'avatar' | 'vip_name'
+> & { id: number }
 
-interface MemberDbRow {
-  id: number
-  login_name: string
+/** A members row as read here: the record's fields but the token, plus the password digest and provider link. */
+interface MemberDbRow extends Omit<UserInfoRecord, 'acc_token'> {
   pass_hash: string
-  nickname: string
-  name: string
-  mobile: string
-  avatar: string
-  vip_name: string
   open_type: string
   open_id: string
 }
