@@ -5,7 +5,7 @@ import { prefetchDialogs, webDialog } from './dialog'
 import { webLocation } from './location'
 import { createWebSystem } from './system'
 import { webLogin, webShare } from './share'
-import { webMedia } from './media'
+import { prefetchMedia, webMedia } from './lazyMedia'
 import { webUpload } from './upload'
 import { webFiles } from './files'
 
@@ -17,6 +17,7 @@ export async function createWebPlatform(deps: { nav: NavigationFacility; tabBar:
   const storage = await createWebStorage()
   // the launch screen shows no dialog: fetch the dialog code while it counts down
   setTimeout(prefetchDialogs, 1500)
+  setTimeout(prefetchMedia, 2000)
   return {
     http: webHttp,
     upload: webUpload,
