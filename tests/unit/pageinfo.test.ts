@@ -73,7 +73,8 @@ describe('information page', () => {
     img: '',
     author: '钢蹄汇',
     add_time: '2026-12-20 10:00',
-    detail: '<p>介绍</p><img src="http://h/a.jpg" onerror="window.__pwned=1"><a href="http://h/x">官网</a>',
+    detail: '<p>介绍</p><img src="http://h/a.jpg" onerror="window.__pwned=1"><a href="http://h/x">官网</a>' +
+      '<map name="m"><area shape="rect" coords="0,0,9,9" href="http://h/y"></map>',
   }
 
   it('loads the article by its id, titles the window with it and draws the sanitised body', async () => {
@@ -90,7 +91,7 @@ describe('information page', () => {
     fake().http.ok('/web/detail', article)
     const { wrapper, open } = mountScreen(PageInfo, { query: { id: '3' }, attachTo: document.body })
     await open()
-    for (const selector of ['img', 'a']) {
+    for (const selector of ['img', 'a', 'area']) {
       const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
       wrapper.get(selector).element.dispatchEvent(tap)
       expect(tap.defaultPrevented).toBe(true)
