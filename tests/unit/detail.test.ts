@@ -197,6 +197,24 @@ describe('listing detail', () => {
     })
   })
 
+  it('share and contact wait for the listing: before it arrives there is no link or number to use', async () => {
+    fake().share.providers = ['weixin']
+    const { wrapper, open, fire } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
+    await open()
+    await fire.buttonTap(0)
+    await wrapper.find('.detail__call').trigger('click')
+    await new Promise((r) => setTimeout(r))
+    expect(fake().dialog.actionSheets).toHaveLength(0)
+    expect(fake().dialog.modals).toHaveLength(0)
+    fake()
+      .http.pendingFor(DETAIL)[0]
+      ?.reply({ err: 0, msg: '', data: { info: info(), imgs: ['/p/1.jpg'] } })
+    await new Promise((r) => setTimeout(r))
+    await fire.buttonTap(0)
+    await new Promise((r) => setTimeout(r))
+    expect(fake().dialog.actionSheets).toHaveLength(1)
+  })
+
   it('contact asks first and calls the seller on 确定 only', async () => {
     fake().dialog.answerModal('cancel', 'confirm')
     const { wrapper } = await openDetail()
