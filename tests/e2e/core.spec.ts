@@ -40,7 +40,8 @@ test('a stored token logs the member in again and no console line carries a secr
   const replies = apiReplies(page)
   await openApp(page, { consented: true, token: member.token })
   await expect.poll(() => stored(page, 'ZOK_USER_INFO')).toMatchObject({ login_name: member.mobile })
-  expect(replies.find((r) => r.path === '/member/access_token')).toMatchObject({ status: 200, err: 0 })
+  // the reply's body is recorded asynchronously, so wait for it rather than read it once
+  await expect.poll(() => replies.find((r) => r.path === '/member/access_token')).toMatchObject({ status: 200, err: 0 })
   expect(await stored(page, 'ZOK_USER_TOKEN')).toBeTruthy()
   const { appsecret } = e2eSettings()
   for (const line of lines) {
@@ -54,7 +55,7 @@ test('a token the stand-in does not know leaves the member logged out and the to
   const replies = apiReplies(page)
   await openApp(page, { consented: true, token: 'no-such-token-0000' })
   await expect.poll(() => replies.find((r) => r.path === '/member/access_token')?.status).toBe(200)
-  expect(replies.find((r) => r.path === '/member/access_token')!.err).not.toBe(0)
+  await expect.poll(() => replies.find((r) => r.path === '/member/access_token')!.err).not.toBe(0)
   expect(await stored(page, 'ZOK_USER_INFO')).toBeNull()
   expect(await stored(page, 'ZOK_USER_TOKEN')).toBe('no-such-token-0000')
 })
