@@ -3,7 +3,19 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', '.e2e/**', 'test-results/**', 'reports/**', 'node_modules/**', 'server/data/**', 'android/**', 'ios/**', 'src/components/region/cityData.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      '.e2e/**',
+      'test-results/**',
+      'reports/**',
+      'node_modules/**',
+      'server/data/**',
+      'android/**',
+      'ios/**',
+      'src/components/region/cityData.ts',
+    ],
+  },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   skipFormatting,

@@ -73,7 +73,8 @@ describe('information page', () => {
     img: '',
     author: '钢蹄汇',
     add_time: '2026-12-20 10:00',
-    detail: '<p>介绍</p><img src="http://h/a.jpg" onerror="window.__pwned=1"><a href="http://h/x">官网</a>' +
+    detail:
+      '<p>介绍</p><img src="http://h/a.jpg" onerror="window.__pwned=1"><a href="http://h/x">官网</a>' +
       '<map name="m"><area shape="rect" coords="0,0,9,9" href="http://h/y"></map>',
   }
 
