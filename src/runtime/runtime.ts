@@ -1,4 +1,5 @@
 import { computed, inject, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { platform } from '@/platform'
 import type { NavigationFacility, NavOptions, TabBarFacility } from '@/platform/types'
 import { loadChrome, needsChrome } from './chrome'
 import { PageEntry } from './page'
@@ -19,6 +20,11 @@ export interface RuntimeOptions {
 type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 class NavError extends Error {}
+
+/** The route is in the table but its screen is not built yet: the user is told, not left wondering. */
+class NoScreenError extends NavError {}
+
+const NOT_OPEN_YET = '该功能暂未开放'
 
 const MOUNT_TIMEOUT_MS = 3000
 
@@ -198,7 +204,7 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     } catch (e) {
       throw new NavError(`page "${t.route}" failed to load: ${String(e)}`)
     }
-    if (!component) throw new NavError(`page "${t.route}" has no screen`)
+    if (!component) throw new NoScreenError(`page "${t.route}" has no screen`)
     if (needsChrome(route)) await loadChrome()
     return new PageEntry(route, t.query, component, this.isTabRoute(t.route))
   }
@@ -238,6 +244,7 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
       } catch (e) {
         const reason = `${op}:fail ${e instanceof NavError ? e.message : String(e)}`
         this.log(`[runtime] ${reason}`)
+        if (e instanceof NoScreenError) platform().dialog.showToast({ title: NOT_OPEN_YET, icon: 'none' })
         o.fail?.(reason)
         return
       }

@@ -106,6 +106,22 @@ test('the browser back button goes back one screen', async ({ page }) => {
   await expect(page.locator('section.gth-page[data-route="pages/buy/buy"]')).toBeVisible()
 })
 
+test('quick back presses past the first screen stay in the app', async ({ page }) => {
+  await openHome(page)
+  await page.locator('.gth-tabbar [data-tab="1"]').click()
+  await page.locator('section.gth-page[data-route="pages/buy/buy"] [role="search"]').click()
+  await expect(page).toHaveURL(/#\/pages\/buy\/search/)
+  // faster than the screens close, and more presses than there are screens
+  await page.goBack()
+  await page.goBack()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
+  await expect(page.locator('section.gth-page[data-route="pages/buy/buy"]')).toBeVisible()
+  // the exit point keeps taking presses without leaving for a blank page
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
+})
+
 test('pulling the home tab down reloads it and the spinner ends', async ({ page, context }) => {
   await openHome(page)
   const head = home(page).locator('.van-pull-refresh__head')

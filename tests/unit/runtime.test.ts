@@ -20,6 +20,7 @@ import {
 } from '@/runtime'
 import { routes, tabBar } from '@/routes'
 import Shell from '@/Shell.vue'
+import { fake } from '../support/fakePlatform'
 
 /** Every lifecycle event of every test screen, as "route#n:event" (n counts instances per route). */
 let events: string[]
@@ -123,9 +124,9 @@ describe('navigation stack', () => {
   })
 
   it.each([
-    ['an unknown route', '/pages/none/none', 'page "pages/none/none" is not found'],
-    ['a route without a screen file', '/pages/job/job', 'page "pages/job/job" has no screen'],
-  ])('refuses %s: fail is called, logged, nothing opens', async (_, url, reason) => {
+    ['an unknown route', '/pages/none/none', 'page "pages/none/none" is not found', []],
+    ['a route without a screen file', '/pages/job/job', 'page "pages/job/job" has no screen', ['该功能暂未开放']],
+  ])('refuses %s: fail is called, logged, nothing opens', async (_, url, reason, toasts) => {
     await start('/pages/main/main')
     const fail = vi.fn()
     const success = vi.fn()
@@ -135,6 +136,7 @@ describe('navigation stack', () => {
     expect(logs.join('\n')).toContain(reason)
     expect(stack()).toEqual(['main/main'])
     expect(events).toEqual([])
+    expect(fake().dialog.toastTexts).toEqual(toasts)
   })
 
   it('refuses switchTab to a screen that is not a tab', async () => {
