@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Buy tab: script time to append a page of 10 rows (from the reply's last byte to the rows in the DOM), DOM nodes
-// per row, and, with 400 rows loaded, the longest frame while scrolling the whole list.
+// Buy tab: time to append a page of 10 rows (from the reply to the rows in the DOM, and the script run for it), DOM
+// nodes per row, and, with 400 rows loaded, the longest frame and the main thread's work while scrolling the whole list.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
 
@@ -27,6 +27,18 @@ try {
     }
     await route.fulfill({ response: res, json })
   })
+  // when the page holds a list reply's body: the reply's resource-timing end is stamped in the network stack, and for
+  // a routed reply the hand-over to the page can lag it by tens of milliseconds that no page code takes part in
+  await page.context().addInitScript(() => {
+    const w = window
+    w.__bodies = []
+    const text = Response.prototype.text
+    Response.prototype.text = function () {
+      const body = text.call(this)
+      if (this.url.includes('/zok/info_list')) body.then(() => w.__bodies.push(performance.now()))
+      return body
+    }
+  })
   await page.goto(stand.url)
   await skipLaunch(page)
   await page.getByText('最新发布').waitFor()
@@ -43,9 +55,10 @@ try {
     new PerformanceObserver((l) =>
       l.getEntries().forEach((e) => e.name.includes('/zok/info_list') && w.__replies.push(e.responseEnd)),
     ).observe({ type: 'resource' })
-    new MutationObserver(() => w.__appends.push({ at: performance.now(), rows: list.children.length })).observe(list, {
-      childList: true,
-    })
+    // the rows are counted wherever they sit below the list
+    new MutationObserver(() =>
+      w.__appends.push({ at: performance.now(), rows: list.querySelectorAll('.listing-row').length }),
+    ).observe(list, { childList: true, subtree: true })
     let el = list
     while (el && el !== document.body) {
       const oy = getComputedStyle(el).overflowY
@@ -60,20 +73,29 @@ try {
   const metrics = async () => {
     const { metrics: list } = await cdp.send('Performance.getMetrics')
     const m = Object.fromEntries(list.map((x) => [x.name, x.value]))
-    return { script: m.ScriptDuration * 1000, task: m.TaskDuration * 1000 }
+    return {
+      script: m.ScriptDuration * 1000,
+      task: m.TaskDuration * 1000,
+      layout: m.LayoutDuration * 1000,
+      style: m.RecalcStyleDuration * 1000,
+    }
   }
+  const rowCount = () => page.evaluate(() => document.querySelectorAll('.buy__list .listing-row').length)
   const appendMs = []
+  const bodyMs = []
   const scriptMs = []
   let retries = 0
-  for (let p = 2; p <= PAGES && retries < 5; ) {
-    const before = await page.locator('.buy__list > .listing-row').count()
+  for (let p = 2; p <= PAGES && retries < 5;) {
+    const before = await rowCount()
     const m0 = await metrics()
     await page.evaluate(() => {
       const s = window.__scroller
       s.scrollTop = s.scrollHeight
     })
     const ok = await page
-      .waitForFunction((n) => document.querySelector('.buy__list').children.length > n, before, { timeout: 5000 })
+      .waitForFunction((n) => document.querySelectorAll('.buy__list .listing-row').length > n, before, {
+        timeout: 5000,
+      })
       .then(() => true)
       .catch(() => false)
     if (!ok) {
@@ -92,16 +114,21 @@ try {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
     const m1 = await metrics()
     scriptMs.push(m1.script - m0.script)
-    const ms = await page.evaluate(() => {
+    const [ms, fromBody] = await page.evaluate(() => {
       const last = window.__replies[window.__replies.length - 1]
+      const body = window.__bodies[window.__bodies.length - 1]
       const append = window.__appends[window.__appends.length - 1]
-      return last !== undefined && append ? append.at - last : NaN
+      return [
+        last !== undefined && append ? append.at - last : NaN,
+        body !== undefined && append ? append.at - body : NaN,
+      ]
     })
     if (Number.isFinite(ms)) appendMs.push(ms)
+    if (Number.isFinite(fromBody)) bodyMs.push(fromBody)
   }
-  const rows = await page.locator('.buy__list > .listing-row').count()
+  const rows = await rowCount()
   const nodes = await page.evaluate(() => {
-    const row = document.querySelector('.buy__list > .listing-row')
+    const row = document.querySelector('.buy__list .listing-row')
     let elements = 0
     let all = 0
     const walk = (n) => {
@@ -114,6 +141,7 @@ try {
   })
 
   // scroll the whole list top to bottom, one step per frame, and record the frame intervals
+  const s0 = await metrics()
   const frames = await page.evaluate(
     () =>
       new Promise((done) => {
@@ -132,6 +160,8 @@ try {
         requestAnimationFrame(() => requestAnimationFrame(tick))
       }),
   )
+  const s1 = await metrics()
+  const perFrame = (k) => +((s1[k] - s0[k]) / Math.max(1, frames.length)).toFixed(2)
   const frameBudget = 1000 / 60 + 0.5
   report = {
     rowsLoaded: rows,
@@ -140,6 +170,13 @@ try {
       p95: +stats.p95(appendMs).toFixed(2),
       max: +stats.max(appendMs).toFixed(2),
       samples: appendMs.length,
+    },
+    bodyToRowsMs: {
+      median: +stats.median(bodyMs).toFixed(2),
+      p95: +stats.p95(bodyMs).toFixed(2),
+      max: +stats.max(bodyMs).toFixed(2),
+      samples: bodyMs.length,
+      note: 'from the page holding the reply body to the rows in the DOM: parsing, the list update and the render',
     },
     appendPageScriptCdpMs: {
       median: +stats.median(scriptMs).toFixed(2),
@@ -153,6 +190,12 @@ try {
       longestFrameMs: +stats.max(frames).toFixed(2),
       p95FrameMs: +stats.p95(frames).toFixed(2),
       framesOver16ms: frames.filter((d) => d > frameBudget).length,
+      mainThreadPerFrameMs: {
+        task: perFrame('task'),
+        script: perFrame('script'),
+        layout: perFrame('layout'),
+        style: perFrame('style'),
+      },
     },
     goals: { appendMs: 8, frameMs: 16 },
   }
@@ -165,11 +208,18 @@ console.log(
   `  reply → rows in the DOM: median ${report.replyToRowsMs.median} ms, p95 ${report.replyToRowsMs.p95} ms, max ${report.replyToRowsMs.max} ms over ${report.replyToRowsMs.samples} pages (goal ≤ 8 ms)`,
 )
 console.log(
+  `  reply body in the page → rows in the DOM: median ${report.bodyToRowsMs.median} ms, p95 ${report.bodyToRowsMs.p95} ms, max ${report.bodyToRowsMs.max} ms`,
+)
+console.log(
   `  script per appended page (CDP, scroll → rows shown): median ${report.appendPageScriptCdpMs.median} ms, p95 ${report.appendPageScriptCdpMs.p95} ms, max ${report.appendPageScriptCdpMs.max} ms`,
 )
 console.log(`  DOM per row: ${report.domNodesPerRow.elements} elements, ${report.domNodesPerRow.all} nodes with text`)
 console.log(
   `  scrolling ${report.rowsLoaded} rows: longest frame ${report.scroll.longestFrameMs} ms, p95 ${report.scroll.p95FrameMs} ms, ${report.scroll.framesOver16ms} of ${report.scroll.frames} frames over 16 ms (goal: none)`,
+)
+const mt = report.scroll.mainThreadPerFrameMs
+console.log(
+  `  main thread per scrolled frame: ${mt.task} ms of tasks (script ${mt.script}, layout ${mt.layout}, style ${mt.style})`,
 )
 mkdirSync('reports', { recursive: true })
 writeFileSync('reports/bench-buy.json', JSON.stringify(report, null, 2))

@@ -194,6 +194,32 @@ describe('buy tab', () => {
     expect(wrapper.text()).toContain('没有更多了')
   })
 
+  it('recommendations that come again unchanged stay; a changed one is shown, even under the same id', async () => {
+    fake().http.respond(LIST, (req: RecordedRequest) => {
+      const page = Number((req.data as { page: number }).page)
+      return {
+        err: 0,
+        msg: '',
+        data: {
+          total_page: 3,
+          total_count: 30,
+          data_list: Array.from({ length: 10 }, (_, i) => listing((page - 1) * 10 + i + 1)),
+          rec_list: [listing(900, { price: page < 3 ? 30 : 28 })],
+        },
+      }
+    })
+    const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    await open()
+    const recPrice = () => wrapper.findAll('.listing-row').at(-1)!.find('.listing-row__price').text()
+    expect(recPrice()).toBe('30万')
+    await fire.reachBottom()
+    expect(rowTitles(wrapper)).toHaveLength(20)
+    expect(recPrice()).toBe('30万')
+    await fire.reachBottom()
+    expect(rowTitles(wrapper)).toHaveLength(30)
+    expect(recPrice()).toBe('28万')
+  })
+
   it('a single page ends at once; an empty reply shows no rows', async () => {
     serve(0)
     const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
