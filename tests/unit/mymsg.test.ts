@@ -62,6 +62,15 @@ describe('message list', () => {
     expect(fake().http.last(LIST)?.data).toMatchObject({ page: 1 })
     expect(wrapper.findAll('.mymsg-row__title').map((t) => t.text())).toEqual(['消息5'])
   })
+  it('says so when the member has no messages, once the first page has answered', async () => {
+    fake().http.respondOnce(LIST, { fail: 'offline' })
+    fake().http.respondOnce(LIST, page([], 0))
+    const { wrapper, open, fire } = mountScreen(MyMsg)
+    await open()
+    expect(wrapper.find('.mymsg-empty').exists()).toBe(false)
+    await fire.pullDownRefresh()
+    expect(wrapper.find('.mymsg-empty').text()).toContain('暂无消息')
+  })
 })
 
 describe('message detail', () => {
