@@ -70,6 +70,9 @@ try {
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
+  // BENCH_CPU_SLOWDOWN=4 runs the measured part at a quarter of this machine's speed, nearer a mid-range phone
+  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN) || 1
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const metrics = async () => {
     const { metrics: list } = await cdp.send('Performance.getMetrics')
     const m = Object.fromEntries(list.map((x) => [x.name, x.value]))
@@ -197,13 +200,14 @@ try {
         style: perFrame('style'),
       },
     },
+    cpuSlowdown: slowdown,
     goals: { appendMs: 8, frameMs: 16 },
   }
 } finally {
   await browser.close()
   stand.stop()
 }
-console.log('buy tab')
+console.log(report.cpuSlowdown > 1 ? `buy tab (CPU slowed ${report.cpuSlowdown}×)` : 'buy tab')
 console.log(
   `  reply → rows in the DOM: median ${report.replyToRowsMs.median} ms, p95 ${report.replyToRowsMs.p95} ms, max ${report.replyToRowsMs.max} ms over ${report.replyToRowsMs.samples} pages (goal ≤ 8 ms)`,
 )
