@@ -95,14 +95,18 @@ describe('city selection screen', () => {
 })
 
 describe('cityIndexedList', () => {
-  it('searches by substring in table order and brings the blocks back when the text is cleared', async () => {
+  it('searches by substring in table order, without the letter index, and brings the blocks back when the text is cleared', async () => {
     const w = mount(CityIndexedList, { props: { activeCity: { id: 510100, name: '成都市' }, hotCity: hot } })
     expect(w.findAll('.van-index-anchor').length).toBe(23) // the top anchor and 22 letters
     await w.find('input').setValue('州')
     const hits = w.findAll('[data-test="hit"]').map((h) => h.text())
     expect(hits).toEqual(cityData.filter((c) => c.name.includes('州')).map((c) => c.name))
     expect(w.find('[data-test="active-city"]').exists()).toBe(false)
+    expect(w.findAll('.van-index-bar__index')).toHaveLength(0)
+    await w.find('input').setValue('xyz')
+    expect(w.find('[data-test="no-hit"]').text()).toBe('未找到相关城市')
     await w.find('input').setValue('')
+    expect(w.findAll('.van-index-bar__index')).toHaveLength(27)
     expect(w.find('[data-test="active-city"]').exists()).toBe(true)
     expect(w.find('[data-test="hot-city"]').exists()).toBe(true)
     expect(w.findAll('[data-test="city"]')).toHaveLength(344)
