@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { currentScreen, expect, freshPhone, openHome, registerMember, storageKey, test } from './fixtures'
+import { currentScreen, expect, freshPhone, openHome, registerMember, screen, storageKey, test } from './fixtures'
 
 const myTab = (page: Page) => page.locator('.gth-tabbar .van-tabbar-item', { hasText: '我的' })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -60,7 +60,7 @@ test('a new member registers with an SMS code, stays logged in across a restart 
   await currentScreen(page).getByText('安全退出', { exact: true }).click()
   await expect(dialog(page)).toContainText('你真的要退出登录吗？')
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('section.gth-page[data-route="pages/main/main"]')).toBeVisible()
+  await expect(screen(page, 'pages/main/main')).toBeVisible()
   expect(await page.evaluate((k) => localStorage.getItem(k), storageKey('ZOK_USER_TOKEN'))).toBeNull()
   // the server no longer honours the token either
   expect((await api('apiAccToken', {}, renewedToken)).err).not.toBe(0)

@@ -1,21 +1,19 @@
 import type { Page } from '@playwright/test'
-import { callApi, currentScreen, expect, openHome, test } from './fixtures'
+import {
+  buyRows,
+  buyTab,
+  callApi,
+  currentScreen,
+  expect,
+  nextFirstPage,
+  openBuyTab,
+  openHome,
+  screen,
+  test,
+} from './fixtures'
 
-const screen = (page: Page, route: string) => page.locator(`section.gth-page[data-route="${route}"]`)
 const home = (page: Page) => screen(page, 'pages/main/main')
-const buyTab = (page: Page) => screen(page, 'pages/buy/buy')
-const rows = (page: Page) => buyTab(page).locator('.buy__list .listing-row')
-
-async function openBuyTab(page: Page): Promise<void> {
-  await openHome(page)
-  await page.locator('.gth-tabbar').getByText('买车', { exact: true }).click()
-  await expect(rows(page).first()).toBeVisible()
-}
-
-const nextFirstPage = (page: Page) =>
-  page
-    .waitForRequest((r) => r.url().endsWith('/zok/info_list') && r.postDataJSON()?.page === 1)
-    .then((r) => r.postDataJSON() as Record<string, unknown>)
+const rows = buyRows
 
 test('home → a type shortcut → the buy tab lists that type alone', async ({ page }) => {
   await openHome(page)

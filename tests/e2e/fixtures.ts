@@ -117,12 +117,31 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   await expect(page.getByRole('button', { name: /s 跳过$/ })).toBeVisible()
 }
 
+/** The screen of a route on the stack (hidden or not). */
+export const screen = (page: Page, route: string) => page.locator(`section.gth-page[data-route="${route}"]`)
+
 /** Opens the app past the launch screen (consent given, skip tapped) and waits for the home tab. */
 export async function openHome(page: Page, opts: Omit<OpenOptions, 'consented'> = {}): Promise<void> {
   await openApp(page, { ...opts, consented: true })
   await page.getByRole('button', { name: /s 跳过$/ }).click()
-  await expect(page.locator('section.gth-page[data-route="pages/main/main"]')).toBeVisible()
+  await expect(screen(page, 'pages/main/main')).toBeVisible()
 }
+
+export const buyTab = (page: Page) => screen(page, 'pages/buy/buy')
+export const buyRows = (page: Page) => buyTab(page).locator('.buy__list .listing-row')
+
+/** Opens the home tab, switches to the buy tab and waits for its first rows. */
+export async function openBuyTab(page: Page): Promise<void> {
+  await openHome(page)
+  await page.locator('.gth-tabbar').getByText('买车', { exact: true }).click()
+  await expect(buyRows(page).first()).toBeVisible()
+}
+
+/** Waits for the next listing request of page 1 and answers its body. */
+export const nextFirstPage = (page: Page) =>
+  page
+    .waitForRequest((r) => r.url().endsWith('/zok/info_list') && r.postDataJSON()?.page === 1)
+    .then((r) => r.postDataJSON() as Record<string, unknown>)
 
 /** The visible screen's route. */
 export const currentScreen = (page: Page) => page.locator('section.gth-page:visible')

@@ -1,7 +1,7 @@
-import { currentScreen, expect, openApp, openHome, origin, registerMember, storageKey, test } from './fixtures'
+import { currentScreen, expect, openApp, openHome, origin, registerMember, screen, storageKey, test } from './fixtures'
 
 const skip = (page: import('@playwright/test').Page) => page.getByRole('button', { name: /s 跳过$/ })
-const home = (page: import('@playwright/test').Page) => page.locator('section.gth-page[data-route="pages/main/main"]')
+const home = (page: import('@playwright/test').Page) => screen(page, 'pages/main/main')
 const tabs = (page: import('@playwright/test').Page) => page.locator('.gth-tabbar .van-tabbar-item')
 
 test('Chinese text renders with real glyphs', async ({ page }) => {
@@ -70,7 +70,7 @@ test('the chrome loaded after the launch screen keeps the brand colour', async (
 test('the photo viewer, fetched only when first needed, opens on a tap on a listing photo', async ({ page }) => {
   await openHome(page)
   await home(page).locator('.listing-row').first().click()
-  const detail = page.locator('section.gth-page[data-route="pages/buy/detail"]')
+  const detail = screen(page, 'pages/buy/detail')
   await detail.locator('.listing-carousel__img').first().click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await expect(page.locator('.van-image-preview__image img').first()).toHaveAttribute('src', /.+/)
@@ -99,24 +99,24 @@ test('the browser back button goes back one screen', async ({ page }) => {
   await openHome(page)
   await page.locator('.gth-tabbar [data-tab="1"]').click()
   await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
-  await page.locator('section.gth-page[data-route="pages/buy/buy"] [role="search"]').click()
+  await screen(page, 'pages/buy/buy').locator('[role="search"]').click()
   await expect(page).toHaveURL(/#\/pages\/buy\/search/)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
-  await expect(page.locator('section.gth-page[data-route="pages/buy/buy"]')).toBeVisible()
+  await expect(screen(page, 'pages/buy/buy')).toBeVisible()
 })
 
 test('quick back presses past the first screen stay in the app', async ({ page }) => {
   await openHome(page)
   await page.locator('.gth-tabbar [data-tab="1"]').click()
-  await page.locator('section.gth-page[data-route="pages/buy/buy"] [role="search"]').click()
+  await screen(page, 'pages/buy/buy').locator('[role="search"]').click()
   await expect(page).toHaveURL(/#\/pages\/buy\/search/)
   // faster than the screens close, and more presses than there are screens
   await page.goBack()
   await page.goBack()
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
-  await expect(page.locator('section.gth-page[data-route="pages/buy/buy"]')).toBeVisible()
+  await expect(screen(page, 'pages/buy/buy')).toBeVisible()
   // the exit point keeps taking presses without leaving for a blank page
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/buy\/buy$/)
@@ -140,7 +140,7 @@ test('pulling the home tab down reloads it and the spinner ends', async ({ page,
 test('scrolling the buy tab to the bottom loads the next page once per arrival', async ({ page }) => {
   await openHome(page)
   await page.locator('.gth-tabbar [data-tab="1"]').click()
-  const buy = page.locator('section.gth-page[data-route="pages/buy/buy"]')
+  const buy = screen(page, 'pages/buy/buy')
   const body = buy.locator('.gth-page__body')
   await expect(buy.getByText('询价').first()).toBeVisible()
   const pages: unknown[] = []

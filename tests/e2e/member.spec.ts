@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
-import { callApi, currentScreen, expect, openApp, openHome, registerMember, storageKey, test } from './fixtures'
+import { callApi, currentScreen, expect, openApp, openHome, registerMember, screen, storageKey, test } from './fixtures'
 
 const myTab = (page: Page) => page.locator('.gth-tabbar .van-tabbar-item', { hasText: '我的' })
-const screenAt = (page: Page, route: string) => page.locator(`section.gth-page[data-route="${route}"]`)
+const screenAt = screen
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const cell = (screen: ReturnType<typeof screenAt>, title: string) =>
   screen

@@ -1,21 +1,6 @@
-import type { Page } from '@playwright/test'
-import { currentScreen, expect, openHome, storageKey, test } from './fixtures'
+import { buyRows, buyTab, currentScreen, expect, nextFirstPage, openBuyTab, screen, storageKey, test } from './fixtures'
 
-const screen = (page: Page, route: string) => page.locator(`section.gth-page[data-route="${route}"]`)
-const buyTab = (page: Page) => screen(page, 'pages/buy/buy')
-const rows = (page: Page) => buyTab(page).locator('.buy__list .listing-row')
-
-async function openBuyTab(page: Page): Promise<void> {
-  await openHome(page)
-  await page.locator('.gth-tabbar').getByText('买车', { exact: true }).click()
-  await expect(rows(page).first()).toBeVisible()
-}
-
-/** Waits for the next listing request of page 1 and answers its body. */
-const nextFirstPage = (page: Page) =>
-  page
-    .waitForRequest((r) => r.url().endsWith('/zok/info_list') && r.postDataJSON()?.page === 1)
-    .then((r) => r.postDataJSON() as Record<string, unknown>)
+const rows = buyRows
 
 test('price picker: the buy list restarts with the bracket and its name in the cell', async ({ page }) => {
   await openBuyTab(page)
