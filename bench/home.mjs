@@ -3,7 +3,7 @@
 // Measures from the launch screen handing over (its skip control) to the latest listings painted, with every
 // API request held unanswered.
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
+import { homeListingsPainted, openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8116)
 const RUNS = 5
@@ -24,17 +24,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await page.reload()
     const t0 = await skipLaunch(page)
-    const t1 = await page.evaluate(
-      () =>
-        new Promise((done) => {
-          const check = () => {
-            const row = document.querySelector('.home .listing-row')
-            if (row && row.getBoundingClientRect().height > 0) return done(performance.now())
-            requestAnimationFrame(check)
-          }
-          check()
-        }),
-    )
+    const t1 = await homeListingsPainted(page)
     times.push(t1 - t0)
   }
   rows = await page.locator('.home .listing-row').count()

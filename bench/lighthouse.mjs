@@ -8,7 +8,7 @@ import lighthouse from 'lighthouse'
 import { throttling } from 'lighthouse/core/config/constants.js'
 import * as chromeLauncher from 'chrome-launcher'
 import { findChromium } from '../scripts/browser.mjs'
-import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
+import { homeListingsPainted, openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8110)
 const LH_RUNS = 3
@@ -148,17 +148,7 @@ async function measureHomeOnce(url) {
 
     await page.goto(url)
     const handOver = await skipLaunch(page)
-    const listed = await page.evaluate(
-      () =>
-        new Promise((done) => {
-          const check = () => {
-            const row = document.querySelector('.home .listing-row')
-            if (row && row.getBoundingClientRect().height > 0) return done(performance.now())
-            requestAnimationFrame(check)
-          }
-          check()
-        }),
-    )
+    const listed = await homeListingsPainted(page)
     // settled: the slide picture shown and a full second without a new request or long task
     const settled = await page.evaluate(
       () =>

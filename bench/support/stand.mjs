@@ -74,6 +74,21 @@ export async function skipLaunch(page) {
   })
 }
 
+/** The page's clock when the home tab's first listing row has a size on screen. */
+export function homeListingsPainted(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        const check = () => {
+          const row = document.querySelector('.home .listing-row')
+          if (row && row.getBoundingClientRect().height > 0) return done(performance.now())
+          requestAnimationFrame(check)
+        }
+        check()
+      }),
+  )
+}
+
 export const stats = {
   median(xs) {
     const s = [...xs].sort((a, b) => a - b)
