@@ -2,6 +2,7 @@ import type { ApiArea } from './area'
 import { memberArea } from './member'
 import { mediaArea } from './media'
 import { catalogArea } from './catalog'
+import { videosArea } from './videos'
 import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
@@ -13,6 +14,7 @@ export const areas: ApiArea[] = [
   memberArea,
   mediaArea,
   catalogArea,
+  videosArea,
   webArea,
   systemArea,
   mediaAssetsArea,

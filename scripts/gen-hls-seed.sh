@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Writes the seeded short videos as HLS (a VOD playlist and 2-second MPEG-TS segments each) and the small MP4 the
+# browser tests publish, from synthetic footage. Run once after changing it; the output is committed, so neither
+# npm start nor CI needs ffmpeg.   Usage: scripts/gen-hls-seed.sh   (needs ffmpeg with libx264)
+set -euo pipefail
+cd "$(dirname "$0")/.."
+out=server/assets/hls
+rm -rf "$out" && mkdir -p "$out"
+
+# 320×180 at 15 frames a second, H.264 baseline without sound: every phone and Chromium's MSE decode it
+encode=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 33
+  -g 30 -keyint_min 30 -sc_threshold 0 -an -fflags +bitexact -flags:v +bitexact -map_metadata -1)
+sources=(
+  "testsrc2=size=320x180:rate=15"
+  "mandelbrot=size=320x180:rate=15:start_scale=2.5:end_scale=0.5"
+  "gradients=size=320x180:rate=15:speed=0.03:c0=#f2b705:c1=#d7191f:c2=#202020:nb_colors=3:seed=7"
+)
+for i in "${!sources[@]}"; do
+  n=$((i + 1))
+  mkdir -p "$out/$n"
+  ffmpeg -loglevel error -y -f lavfi -i "${sources[$i]}" -t 6 "${encode[@]}" \
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/$n/seg%d.ts" "$out/$n/index.m3u8"
+done
+
+# what a member picks in the publishing test: 3 s of colour bars as MP4
+mkdir -p tests/e2e/assets
+ffmpeg -loglevel error -y -f lavfi -i "smptebars=size=320x180:rate=15" -t 3 "${encode[@]}" \
+  -movflags +faststart tests/e2e/assets/publish-clip.mp4
+
+du -cb "$out"/*/* tests/e2e/assets/publish-clip.mp4 | tail -1

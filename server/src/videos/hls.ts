@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+/**
+ * The seeded short videos as HLS: a VOD playlist with 2-second MPEG-TS segments per clip, made once from
+ * synthetic footage by scripts/gen-hls-seed.sh and committed under server/assets/hls/<n>/.
+ */
+export const SEED_CLIP_COUNT = 3
+
+export const seedClipPlaylist = (n: number) => `/media/hls/${n}/index.m3u8`
+
+const assetDir = fileURLToPath(new URL('../../assets/hls/', import.meta.url))
+
+const TYPES: Record<string, string> = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+}
+
+const cache = new Map<string, Buffer>()
+
+function readClipFile(clip: number, file: string): Buffer | undefined {
+  const key = `${clip}/${file}`
+  const hit = cache.get(key)
+  if (hit) return hit
+  const path = `${assetDir}${key}`
+  if (!existsSync(path)) return undefined
+  const data = readFileSync(path)
+  cache.set(key, data)
+  return data
+}
+
+export function hlsRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { clip: string; file: string } }>('/media/hls/:clip/:file', async (request, reply) => {
+    const clip = /^\d{1,2}$/.test(request.params.clip) ? Number(request.params.clip) : 0
+    const file = request.params.file
+    const ext = /^(?:index\.(m3u8)|seg\d{1,3}\.(ts))$/.exec(file)
+    const data = clip >= 1 && clip <= SEED_CLIP_COUNT && ext ? readClipFile(clip, file) : undefined
+    if (!data || !ext) return reply.code(404).send({ err: 404, msg: '视频不存在' })
+    return reply
+      .type(TYPES[ext[1] ?? ext[2] ?? ''] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=604800')
+      .send(data)
+  })
+}
