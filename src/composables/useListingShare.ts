@@ -21,7 +21,12 @@ export function shareMenu(providers: ShareProviderId[]): ShareEntry[] {
 }
 
 /** Shares a listing as a web-page link (title and picture) to a WeChat chat or to Moments. */
-export async function shareListing(info: { id: number | string; title: string; img: string }): Promise<void> {
+export function shareListing(info: { id: number | string; title: string; img: string }): Promise<void> {
+  return shareWebPage({ title: info.title, href: appMobile + '/product/' + info.id, imageUrl: info.img })
+}
+
+/** Shares a page of the mobile site (a listing, a short video) as a web-page link to a WeChat chat or to Moments. */
+export async function shareWebPage(page: { title: string; href: string; imageUrl: string }): Promise<void> {
   const share = platform().share
   let providers: ShareProviderId[]
   try {
@@ -42,8 +47,8 @@ export async function shareListing(info: { id: number | string; title: string; i
     provider: 'weixin',
     type: 0,
     scene: entry.scene,
-    title: info.title,
-    href: appMobile + '/product/' + info.id,
-    imageUrl: info.img,
+    title: page.title,
+    href: page.href,
+    imageUrl: page.imageUrl,
   })
 }

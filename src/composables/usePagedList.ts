@@ -18,6 +18,8 @@ export interface PagedListOptions<T> {
   params?: () => Record<string, unknown>
   /** runs after a successful page has been applied, e.g. to read fields beside `data_list` */
   onReply?: (data: PagedReply<T>, page: number) => void
+  /** runs each time a page request actually goes out, e.g. to fetch what belongs with every page */
+  onRequest?: (page: number) => void
 }
 
 export interface PagedList<T> {
@@ -56,6 +58,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     inFlight.add(page)
     const gen = generation
     const current = () => gen === generation
+    opts.onRequest?.(page)
 
     ajax<PagedReply<T>>({
       url: opts.url,

@@ -7,7 +7,7 @@ const hls = vi.hoisted(() => ({
   instances: [] as Array<{ source?: string; media?: HTMLMediaElement; destroyed: boolean }>,
 }))
 
-vi.mock('hls.js', () => {
+vi.mock('hls.js/light', () => {
   class Hls {
     static Events = { MANIFEST_PARSED: 'hlsManifestParsed' }
     static isSupported = () => hls.supported

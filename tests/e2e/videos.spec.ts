@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test'
+import { join } from 'node:path'
+import { callApi, currentScreen, expect, openHome, registerMember, screen, storageKey, test } from './fixtures'
+
+const feed = (page: Page) => screen(page, 'pages/videos/videos')
+const player = (page: Page) => screen(page, 'pages/videos/play')
+const cells = (page: Page) => feed(page).locator('.video-waterfall__cell')
+const CLIP = join(process.cwd(), 'tests/e2e/assets/publish-clip.mp4')
+
+/** The start-up token check renews the session: the server knows the member by the token the app holds now. */
+const appToken = (page: Page) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, storageKey('ZOK_USER_TOKEN'))
+
+async function openFeed(page: Page, token?: string): Promise<void> {
+  await openHome(page, token ? { token } : {})
+  await screen(page, 'pages/main/main').getByText('视频', { exact: true }).click()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
+  await expect(cells(page)).toHaveCount(10)
+}
+
+test('the home tab opens the feed; a seeded video streams over HLS, and a like is kept by the server', async ({
+  page,
+}) => {
+  const member = await registerMember()
+  await openFeed(page, member.token)
+  // two columns, first cell on the left
+  const columns = feed(page).locator('.video-waterfall__column')
+  await expect(columns).toHaveCount(2)
+  await expect(columns.nth(0).locator('.video-waterfall__cell')).toHaveCount(5)
+  await expect(feed(page).locator('.videos__banner').first()).toBeVisible()
+
+  const id = Number(await cells(page).first().getAttribute('data-id'))
+  const title = (await cells(page).first().locator('.video-waterfall__title').textContent()) ?? ''
+  await cells(page).first().click()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/play')
+  await expect(player(page).locator('.gth-bar__title')).toHaveText(title)
+
+  // real playback: hls.js feeds the segments to the element and the clock runs
+  const video = player(page).locator('video')
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(320)
+  expect(await video.evaluate((v: HTMLVideoElement) => getComputedStyle(v).objectFit)).toBe('contain')
+
+  const before = (await callApi<{ up_cnt: number }>('apiVideoDetail', { id })).data.up_cnt
+  const like = player(page).locator('.play__action').first()
+  await like.click()
+  await expect(like).toHaveText(`点赞(${before + 1})`)
+  await expect(like).toHaveClass(/play__action--on/)
+  const after = await callApi<{ up_cnt: number; isup: number }>('apiVideoDetail', { id }, await appToken(page))
+  expect(after.data).toMatchObject({ up_cnt: before + 1, isup: 1 })
+  await expect(player(page).getByText('猜你喜欢', { exact: true })).toBeVisible()
+})
+
+test('a member publishes a picked clip under the default title and lands on a fresh feed', async ({ page }) => {
+  const member = await registerMember()
+  await openFeed(page, member.token)
+  await feed(page).getByRole('button', { name: /^发布/ }).click()
+  const publish = screen(page, 'pages/videos/publish')
+  await expect(publish.getByText('+ 添加视频')).toBeVisible()
+
+  const chooser = page.waitForEvent('filechooser')
+  await publish.getByText('+ 添加视频').click()
+  await (await chooser).setFiles(CLIP)
+  await expect(publish.locator('video.publish__preview')).toBeVisible()
+  await expect(publish.getByText('删除视频', { exact: true })).toBeVisible()
+
+  const registered = page.waitForResponse((r) => r.url().endsWith('/video/publish'))
+  await publish.getByRole('button', { name: '发布视频' }).click()
+  const nickname = `用户${member.mobile.slice(-4)}`
+  await expect(publish.getByPlaceholder('请输入视频标题')).toHaveValue(`${nickname}发布了新的视频`)
+  const reply = await registered
+  const body = reply.request().postDataJSON() as { title: string; asset_id: string; video: string }
+  const videoId = ((await reply.json()) as { data: number }).data
+  expect(body.title).toBe(`${nickname}发布了新的视频`)
+  expect(body.video).toMatch(/^[0-9a-f]{32}\.mp4$/)
+
+  await expect(page.getByText('视频已上传，等待审核！')).toBeVisible({ timeout: 20_000 })
+  await page.getByRole('button', { name: '确定' }).click()
+  // the publishing screen gave its place to a new feed; the one that opened it is below
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
+  await expect(page.locator('section.gth-page[data-route="pages/videos/videos"]')).toHaveCount(2)
+  await expect(page.locator('section.gth-page[data-route="pages/videos/publish"]')).toHaveCount(0)
+  await expect(currentScreen(page).locator('.video-waterfall__cell')).toHaveCount(10)
+
+  // the server holds it for review and plays the uploaded file itself to its publisher
+  const mine = await callApi<{ title: string; hls_url: string; status: number }>(
+    'apiVideoDetail',
+    { id: videoId },
+    await appToken(page),
+  )
+  expect(mine.data).toMatchObject({ title: `${nickname}发布了新的视频`, status: 0 })
+  expect(mine.data.hls_url).toContain(body.video)
+  await page.goBack()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
+  await expect(page.locator('section.gth-page[data-route="pages/videos/videos"]')).toHaveCount(1)
+})
