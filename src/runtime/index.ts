@@ -18,6 +18,7 @@ export {
 } from './hooks'
 export { createRuntime, ScreenRuntime, RUNTIME_KEY, useRuntime } from './runtime'
 export type { RuntimeOptions } from './runtime'
+export { prefetchScreen } from './screens'
 export { PageEntry, PAGE_KEY } from './page'
 export type { PageEventName, PageEvents, PageChrome } from './page'
 export { resolveTarget, parseQuery, targetUrl } from './url'

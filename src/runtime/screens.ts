@@ -12,3 +12,8 @@ export async function loadScreen(route: string): Promise<Component | undefined> 
 export function hasScreen(route: string): boolean {
   return `../${route}.vue` in modules
 }
+
+/** Fetches a screen's code ahead of its opening (a screen the user is likely to open next); failures are left to the opening. */
+export function prefetchScreen(route: string): void {
+  loadScreen(route).catch(() => undefined)
+}

@@ -65,7 +65,14 @@ async function openPlayer(opts: { info?: VideoItem; guess?: unknown[]; comments?
   fake().http.ok(COMMENTS, commentPage(opts.comments ?? []))
   const screen = mountScreen(Play, { route: 'pages/videos/play', query: { id: '8' } })
   await screen.open()
+  await firstPicture(screen.wrapper)
   return screen
+}
+
+/** The player shows its first picture: what lies below it is drawn from then on. */
+async function firstPicture(wrapper: ReturnType<typeof mountScreen>['wrapper']) {
+  const video = wrapper.find('video')
+  if (video.exists()) await video.trigger('loadeddata')
 }
 
 const action = (wrapper: Awaited<ReturnType<typeof openPlayer>>['wrapper'], text: string) => {
@@ -194,10 +201,42 @@ describe('video player', () => {
     fake().http.ok(COMMENTS, commentPage([comment(6)], 2), true)
     const { wrapper, open, fire } = mountScreen(Play, { route: 'pages/videos/play', query: { id: '8' } })
     await open()
+    await firstPicture(wrapper)
     await fire.reachBottom()
     expect(fake().http.last(COMMENTS)?.data).toMatchObject({ page: 2, size: 5 })
     expect(wrapper.findAll('.video-comment')).toHaveLength(6)
     expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('draws related items and comments once the video shows a picture, or after two seconds without one', async () => {
+    vi.useFakeTimers()
+    try {
+      const guess = [{ id: 3, img: '/g.svg', title: '相关', like_type: 'video', video_status: 2 }]
+      fake()
+        .http.ok(DETAIL, detail())
+        .ok(GUESS, guess)
+        .ok(COMMENTS, commentPage([comment(1)]))
+      const first = mountScreen(Play, { route: 'pages/videos/play', query: { id: '8' } })
+      await first.open()
+      // both were asked for when the screen became ready
+      expect(fake().http.calls(GUESS)).toHaveLength(1)
+      expect(fake().http.calls(COMMENTS)).toHaveLength(1)
+      expect(first.wrapper.text()).not.toContain('猜你喜欢')
+      expect(first.wrapper.text()).not.toContain('评论1')
+      await firstPicture(first.wrapper)
+      expect(first.wrapper.text()).toContain('猜你喜欢')
+      expect(first.wrapper.text()).toContain('评论1')
+
+      const stalled = mountScreen(Play, { route: 'pages/videos/play', query: { id: '8' } })
+      await stalled.open()
+      expect(stalled.wrapper.text()).not.toContain('评论1')
+      vi.advanceTimersByTime(2000)
+      await stalled.wrapper.vm.$nextTick()
+      expect(stalled.wrapper.text()).toContain('猜你喜欢')
+      expect(stalled.wrapper.text()).toContain('评论1')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   describe('related items', () => {

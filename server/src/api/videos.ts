@@ -162,11 +162,18 @@ export const videosArea: ApiArea = {
       ).n
       const rows = db
         .prepare(
-          'SELECT id, title, img FROM short_videos WHERE status = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
+          `SELECT id, title, img, hls_url, mp4_url FROM short_videos WHERE status = ?
+           ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(VIDEO_STATUS.published, size, offset) as { id: number; title: string; img: string }[]
+        .all(VIDEO_STATUS.published, size, offset) as VideoRow[]
       return pagedReply(
-        rows.map((r) => ({ id: r.id, title: r.title, img: absoluteUrl(settings, r.img || clipCoverPath(r.id)) })),
+        // the stream's address too: the player can start fetching it while it asks for the detail
+        rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          img: absoluteUrl(settings, r.img || clipCoverPath(r.id)),
+          hls_url: absoluteUrl(settings, r.hls_url || r.mp4_url),
+        })),
         total,
         size,
       )
