@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Writes the seeded short videos as HLS (a VOD playlist and 2-second MPEG-TS segments each) and the small MP4 the
+# Writes the seeded short videos as HLS (a VOD playlist, an initialisation segment and 2-second fragmented-MP4
+# segments each) and the small MP4 the
 # browser tests publish, from synthetic footage. Run once after changing it; the output is committed, so neither
 # npm start nor CI needs ffmpeg.   Usage: scripts/gen-hls-seed.sh   (needs ffmpeg with libx264)
 set -euo pipefail
@@ -19,7 +20,8 @@ for i in "${!sources[@]}"; do
   n=$((i + 1))
   mkdir -p "$out/$n"
   ffmpeg -loglevel error -y -f lavfi -i "${sources[$i]}" -t 6 "${encode[@]}" \
-    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$out/$n/seg%d.ts" "$out/$n/index.m3u8"
+    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
+    -hls_segment_filename "$out/$n/seg%d.m4s" "$out/$n/index.m3u8"
 done
 
 # what a member picks in the publishing test: 3 s of colour bars as MP4

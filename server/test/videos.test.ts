@@ -69,15 +69,18 @@ describe('video feed and detail', () => {
     const playlist = await app.inject({ method: 'GET', url: path })
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl')
     expect(playlist.body).toContain('#EXT-X-ENDLIST')
-    const segment = playlist.body.split('\n').find((l) => l.endsWith('.ts')) ?? ''
-    const seg = await app.inject({ method: 'GET', url: path.replace('index.m3u8', segment) })
-    expect(seg.statusCode).toBe(200)
-    expect(seg.headers['content-type']).toBe('video/mp2t')
-    // MPEG-TS packets start with the sync byte 0x47
-    expect(seg.rawPayload[0]).toBe(0x47)
+    expect(playlist.body).toContain('#EXT-X-MAP:URI="init.mp4"')
+    const files = ['init.mp4', ...playlist.body.split('\n').filter((l) => l.endsWith('.m4s'))]
+    for (const [i, file] of files.entries()) {
+      const res = await app.inject({ method: 'GET', url: path.replace('index.m3u8', file) })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(i === 0 ? 'video/mp4' : 'video/iso.segment')
+      // fragmented MP4: the initialisation segment opens with its file type box, a media segment with its own
+      expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe(i === 0 ? 'ftyp' : 'styp')
+    }
   })
 
-  it.each(['/media/hls/1/..%2f..%2fpackage.json', '/media/hls/9/index.m3u8', '/media/hls/1/other.ts'])(
+  it.each(['/media/hls/1/..%2f..%2fpackage.json', '/media/hls/9/index.m3u8', '/media/hls/1/seg0.ts'])(
     'serves nothing but the clips: %s',
     async (url) => {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)

@@ -53,6 +53,33 @@ test('the home tab opens the feed; a seeded video streams over HLS, and a like i
   await expect(player(page).getByText('猜你喜欢', { exact: true })).toBeVisible()
 })
 
+test('without native HLS the player fetches hls.js, which plays the stream; the feed never fetched it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type)
+    }
+  })
+  const library: string[] = []
+  let tapped = false
+  page.on('request', (r) => {
+    if (/\/hls\.light-[^/]+\.js$/.test(r.url())) library.push(tapped ? 'after the tap' : 'before the tap')
+  })
+  await openFeed(page)
+  await page.waitForLoadState('networkidle')
+  tapped = true
+  await cells(page).nth(1).click()
+  const video = player(page).locator('video')
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5)
+  // hls.js hands the element a media source instead of the playlist's address
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true)
+  expect(library).toEqual(['after the tap'])
+})
+
 test('a member publishes a picked clip under the default title and lands on a fresh feed', async ({ page }) => {
   const member = await registerMember()
   await openFeed(page, member.token)

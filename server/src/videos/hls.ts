@@ -3,7 +3,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /**
- * The seeded short videos as HLS: a VOD playlist with 2-second MPEG-TS segments per clip, made once from
+ * The seeded short videos as HLS: a VOD playlist, an initialisation segment and 2-second fragmented-MP4
+ * segments per clip, made once from
  * synthetic footage by scripts/gen-hls-seed.sh and committed under server/assets/hls/<n>/.
  */
 export const SEED_CLIP_COUNT = 3
@@ -14,7 +15,8 @@ const assetDir = fileURLToPath(new URL('../../assets/hls/', import.meta.url))
 
 const TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
-  ts: 'video/mp2t',
+  mp4: 'video/mp4',
+  m4s: 'video/iso.segment',
 }
 
 const cache = new Map<string, Buffer>()
@@ -34,11 +36,11 @@ export function hlsRoutes(app: FastifyInstance): void {
   app.get<{ Params: { clip: string; file: string } }>('/media/hls/:clip/:file', async (request, reply) => {
     const clip = /^\d{1,2}$/.test(request.params.clip) ? Number(request.params.clip) : 0
     const file = request.params.file
-    const ext = /^(?:index\.(m3u8)|seg\d{1,3}\.(ts))$/.exec(file)
+    const ext = /^(?:index\.(m3u8)|init\.(mp4)|seg\d{1,3}\.(m4s))$/.exec(file)
     const data = clip >= 1 && clip <= SEED_CLIP_COUNT && ext ? readClipFile(clip, file) : undefined
     if (!data || !ext) return reply.code(404).send({ err: 404, msg: '视频不存在' })
     return reply
-      .type(TYPES[ext[1] ?? ext[2] ?? ''] ?? 'application/octet-stream')
+      .type(TYPES[ext[1] ?? ext[2] ?? ext[3] ?? ''] ?? 'application/octet-stream')
       .header('cache-control', 'public, max-age=604800')
       .send(data)
   })
