@@ -5,6 +5,7 @@ import { catalogArea } from './catalog'
 import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
+import { forumArea } from './forum'
 import { leaveArea } from './leave'
 import { mediaAssetsArea } from '../media-assets/index'
 
@@ -17,5 +18,6 @@ export const areas: ApiArea[] = [
   systemArea,
   mediaAssetsArea,
   commentsArea,
+  forumArea,
   leaveArea,
 ]
