@@ -177,6 +177,13 @@ describe('forum list', () => {
     expect(fake().http.calls('/comment/list')).toHaveLength(4)
     expect(fake().tabBar.badges.get(4)).toBe('3')
   })
+  it('reloads once when the member changed while away, so their own marks show', async () => {
+    const { fire } = await openForum([paged([topic(1)]), paged([topic(1, { ismine: 1 })])])
+    logIn()
+    await fire.show()
+    await fire.show()
+    expect(fake().http.calls(LIST)).toHaveLength(2)
+  })
 })
 
 describe('topic thread', () => {
