@@ -44,7 +44,10 @@ type ItemType = 'topic' | 'post'
 type MarkKind = 'up' | 'fav'
 const TABLE: Record<ItemType, string> = { topic: 'forum_topics', post: 'forum_posts' }
 
-const WRITER = `COALESCE(NULLIF(m.nickname, ''), NULLIF(m.name, ''), NULLIF(m.login_name, ''), '${GONE_MEMBER}')`
+// the public name: the nickname, never the login (a phone number) or the real name
+const shownName = (a: string) =>
+  `CASE WHEN ${a}.id IS NULL THEN '${GONE_MEMBER}' ELSE COALESCE(NULLIF(${a}.nickname, ''), '车友' || ${a}.id) END`
+const WRITER = shownName('m')
 const marks = (type: ItemType, alias: string) => `
   (SELECT COUNT(*) FROM forum_marks k WHERE k.kind = 'up' AND k.type = '${type}' AND k.item_id = ${alias}.id) AS up_cnt,
   EXISTS (SELECT 1 FROM forum_marks k WHERE k.kind = 'up' AND k.type = '${type}' AND k.item_id = ${alias}.id
@@ -60,7 +63,7 @@ const TOPIC_SELECT = `SELECT t.id, t.member_id, t.detail, t.imgs, t.add_time, ${
 
 const POST_SELECT = `SELECT p.id, p.topic_id, p.member_id, p.detail, p.imgs, p.add_time, p.reply_user,
   ${WRITER} AS nickname, m.avatar,
-  COALESCE(NULLIF(r.nickname, ''), NULLIF(r.name, ''), NULLIF(r.login_name, ''), '') AS reply_nickname,
+  ${shownName('r')} AS reply_nickname,
   ${marks('post', 'p')},
   (SELECT COUNT(*) FROM forum_posts q WHERE q.reply_post_id = p.id AND q.deleted = 0) AS post_cnt
   FROM forum_posts p JOIN forum_topics t ON t.id = p.topic_id AND t.deleted = 0
