@@ -199,6 +199,7 @@ describe('listing message board', () => {
   })
 
   async function openBoard() {
+    logIn()
     fake().storage.set('saleInfo', { img: 'http://img.example/cover.jpg', title: '卡特320D', price: 45 })
     const screen = mountScreen(Board, { route: 'pages/buy/msg', query: { id: '6' } })
     await screen.open()

@@ -7,7 +7,7 @@ import { publicImageUrl } from '@/common/util'
 import { parseQuery } from '@/runtime/url'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
-import { pickOnce, scriptCompression, uploadedFiles } from '../support/community'
+import { logIn, pickOnce, scriptCompression, uploadedFiles } from '../support/community'
 
 const REPLY = '/forum/postadd'
 const PUBLISH = '/forum/topicadd'
@@ -24,7 +24,8 @@ const press = async (w: VueWrapper) => {
 /** the public URLs of what went up, in order */
 const uploadedUrls = () => fake().upload.requests.map((r) => publicImageUrl(String(r.formData.key)))
 
-async function openReply(query: Record<string, string>) {
+async function openReply(query: Record<string, string>, member = true) {
+  if (member) logIn()
   const screen = mountScreen(Reply, { route: 'pages/forum/reply', query })
   await screen.open()
   return screen
@@ -57,6 +58,15 @@ describe('reply screen', () => {
     expect(fake().dialog.toastTexts).toEqual(['回复成功！'])
     expect(fake().nav.calls).toEqual([{ op: 'redirectTo', url: './topic?id=3' }])
     expect(getApp().globalData.topicRefresh).toBe(false)
+  })
+
+  it('sends a visitor to the login first, keeping what was written', async () => {
+    const { wrapper } = await openReply({ topic: '3', come: 'forum' }, false)
+    await textArea(wrapper).setValue('好车')
+    await press(wrapper)
+    expect(fake().nav.calls).toEqual([{ op: 'navigateTo', url: '../login/login' }])
+    expect(fake().http.calls(REPLY)).toHaveLength(0)
+    expect(textArea(wrapper).element.value).toBe('好车')
   })
 
   it('offers 9 − n photos at a time, hides the add tile at 9 and asks before removing one', async () => {
