@@ -127,16 +127,16 @@ test('a comment written from the listing\'s "留言" shows on the comment screen
   await buyRows(page).first().click()
   const detail = screen(page, 'pages/buy/detail')
   await expect(detail.locator('.gth-bar__title')).toHaveText(title)
+  const pageOnes: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/comment/list') && r.postDataJSON()?.inc_reply === 1) pageOnes.push(r.postDataJSON())
+  })
   await detail.locator('.detail__tool', { hasText: '留言' }).click()
 
   const comments = screen(page, 'pages/comment/comment')
   await expect(comments.locator('.gth-bar__title')).toHaveText('查看留言')
   await expect(comments.locator('.comment-head__title')).toHaveText(title)
-  await expect(comments.locator('.load-more')).not.toHaveText('加载中...')
-  const pageOnes: unknown[] = []
-  page.on('request', (r) => {
-    if (r.url().endsWith('/comment/list') && r.postDataJSON()?.inc_reply === 1) pageOnes.push(r.postDataJSON())
-  })
+  await expect.poll(() => pageOnes.length).toBe(1)
 
   await comments.locator('.comment-bar').click()
   const writer = screen(page, 'pages/addpost/addpost')
@@ -147,12 +147,15 @@ test('a comment written from the listing\'s "留言" shows on the comment screen
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/comment/comment')
   await expect(comments.locator('.comment-item').first().locator('.comment-item__text')).toHaveText(text)
   await expect(comments.locator('.comment-item').first().locator('.comment-item__del')).toBeVisible()
-  // the signal is taken down: going to the listing and back does not reload again
-  await page.goBack()
-  await detail.locator('.detail__tool', { hasText: '留言' }).click()
-  await expect(comments.locator('.comment-item').first().locator('.comment-item__text')).toHaveText(text)
-  expect(pageOnes).toHaveLength(2)
   expect(await page.evaluate(() => localStorage.getItem('gth:comment_refresh'))).toBeNull()
+
+  // the signal is down: a return without a new comment does not reload
+  await comments.locator('.comment-section__add').click()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/addpost/addpost')
+  await page.goBack()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/comment/comment')
+  await page.waitForTimeout(500)
+  expect(pageOnes).toHaveLength(2)
 })
 
 test('a member answers a message from the message detail and sees the answer there', async ({ page }) => {
