@@ -27,7 +27,8 @@ export function useForumActions() {
       url: endpoints.apiFormuUp,
       data: { id: item.id, type },
       success: (res) => {
-        if (Number(res.err) !== 0 || !res.data) return msg(res.msg)
+        if (Number(res.err) !== 0) return msg(res.msg)
+        if (!res.data) return
         item.up_cnt = Number(res.data.up_cnt) || 0
         item.isup = Number(res.data.isup) || 0
       },
@@ -40,7 +41,8 @@ export function useForumActions() {
       url: endpoints.apiFormuFav,
       data: { id: item.id, type },
       success: (res) => {
-        if (Number(res.err) !== 0 || !res.data) return msg(res.msg)
+        if (Number(res.err) !== 0) return msg(res.msg)
+        if (!res.data) return
         item.fav_cnt = Number(res.data.fav_cnt) || 0
         item.isfav = Number(res.data.isfav) || 0
       },
