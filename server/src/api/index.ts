@@ -6,6 +6,7 @@ import { videosArea } from './videos'
 import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
+import { forumArea } from './forum'
 import { leaveArea } from './leave'
 import { mediaAssetsArea } from '../media-assets/index'
 
@@ -19,5 +20,6 @@ export const areas: ApiArea[] = [
   systemArea,
   mediaAssetsArea,
   commentsArea,
+  forumArea,
   leaveArea,
 ]
