@@ -53,6 +53,40 @@ test('the home tab opens the feed; a seeded video streams over HLS, and a like i
   await expect(player(page).getByText('猜你喜欢', { exact: true })).toBeVisible()
 })
 
+test('a comment written through the writing screen shows in the player, which reloads its list once', async ({
+  page,
+}) => {
+  const member = await registerMember()
+  await openFeed(page, member.token)
+  const id = Number(await cells(page).first().getAttribute('data-id'))
+  await cells(page).first().click()
+  await expect(player(page).getByText('最新评论', { exact: true })).toBeVisible()
+  const firstPages: number[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/comment/list') && r.postDataJSON()?.info_type === 30) firstPages.push(r.postDataJSON().page)
+  })
+  await player(page).getByText('发表评论', { exact: true }).click()
+  const writer = screen(page, 'pages/addpost/addpost')
+  await expect(writer).toBeVisible()
+  const text = `这台车在哪里干活？${Date.now() % 10000}`
+  await writer.getByPlaceholder('请输入评论内容').fill(text)
+  await writer.getByRole('button', { name: '发表评论' }).click()
+
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/play')
+  const first = player(page).locator('.video-comment').first()
+  await expect(first.locator('.video-comment__text')).toHaveText(text)
+  // the writer may delete it: the icon is there
+  await expect(first.getByRole('button', { name: '删除评论' })).toBeVisible()
+  expect(firstPages).toEqual([1])
+  const list = await callApi<{ data_list: { detail: string }[] }>('apiCommentList', {
+    info_type: 30,
+    info_id: id,
+    page: 1,
+    size: 5,
+  })
+  expect(list.data.data_list[0]?.detail).toBe(text)
+})
+
 test('without native HLS the player fetches hls.js, which plays the stream; the feed never fetched it', async ({
   page,
 }) => {
