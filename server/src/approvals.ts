@@ -1,7 +1,13 @@
 import type { Db } from './api/registry'
-import { approveVideo } from './api/videos'
+import { approveVideo, videosInReview } from './api/videos'
 
-/** What an operator can approve (`npm run approve -- <kind> <id>`); each answers false when nothing waits under that id. */
-export const approvals: Record<string, { label: string; approve: (db: Db, id: number) => boolean }> = {
-  video: { label: '小视频', approve: approveVideo },
+/**
+ * What an operator can approve (`npm run approve -- <kind> <id>`): each kind approves one id (false when nothing
+ * waits under it) and lists what is waiting (`npm run approve -- <kind>`).
+ */
+export const approvals: Record<
+  string,
+  { label: string; approve: (db: Db, id: number) => boolean; waiting: (db: Db) => { id: number; title: string }[] }
+> = {
+  video: { label: '小视频', approve: approveVideo, waiting: videosInReview },
 }

@@ -131,7 +131,9 @@ describe('publishing and review', () => {
     expect(own.data).toMatchObject({ title: '新视频', nickname: '发布者' })
     expect(own.data.hls_url.endsWith(`/${key}`)).toBe(true)
 
+    expect(approvals.video?.waiting(app.db)).toEqual([{ id, title: '新视频' }])
     expect(approvals.video?.approve(app.db, id)).toBe(true)
+    expect(approvals.video?.waiting(app.db)).toEqual([])
     expect(approveVideo(app.db, id)).toBe(false)
     expect(await total()).toBe(13)
     const first = (await call<Paged<Item>>(app, 'apiVideoList', { page: 1, size: 10 })).data.data_list[0]

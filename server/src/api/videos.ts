@@ -54,6 +54,14 @@ export function approveVideo(db: Db, id: number): boolean {
   return res.changes === 1
 }
 
+/** The videos waiting for review, oldest first: what the operator is asked to look at. */
+export function videosInReview(db: Db): { id: number; title: string }[] {
+  return db.prepare('SELECT id, title FROM short_videos WHERE status = ? ORDER BY id').all(VIDEO_STATUS.review) as {
+    id: number
+    title: string
+  }[]
+}
+
 const PUBLISHERS = ['挖机老王', '工地小张', '川工机械']
 
 function seed(ctx: AreaContext): void {
