@@ -87,6 +87,30 @@ test('a comment written through the writing screen shows in the player, which re
   expect(list.data.data_list[0]?.detail).toBe(text)
 })
 
+test("a related item takes the player's place, so back returns to the feed", async ({ page }) => {
+  await openFeed(page)
+  await cells(page).first().click()
+  const related = player(page).locator('.guess-like__cell')
+  await expect(related.first()).toBeVisible()
+  const stack = page.locator('section.gth-page')
+  const depth = await stack.count()
+
+  // a related short video: another player in this one's place
+  const guess = await callApi<{ title: string; like_type: string }[]>('apiGussLike')
+  const clip = guess.data.find((g) => g.like_type === 'video')?.title ?? ''
+  const listing = guess.data.find((g) => g.like_type !== 'video')?.title ?? ''
+  await related.filter({ hasText: clip }).first().click()
+  await expect(player(page).locator('.gth-bar__title')).toHaveText(clip)
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/play')
+  await expect(stack).toHaveCount(depth)
+  // a related listing: the listing detail in the player's place
+  await currentScreen(page).locator('.guess-like__cell').filter({ hasText: listing }).first().click()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/buy/detail')
+  await expect(stack).toHaveCount(depth)
+  await page.goBack()
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
+})
+
 test('without native HLS the player fetches hls.js, which plays the stream; the feed never fetched it', async ({
   page,
 }) => {
