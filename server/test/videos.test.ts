@@ -4,7 +4,7 @@ import { call, makeMember } from './helpers'
 import { buildServer } from '../src/app'
 import { createAsset, storeObject } from '../src/media'
 import { approveVideo } from '../src/api/videos'
-import { approvals } from '../src/approvals'
+import { approve } from '../src/approval'
 
 interface Paged<T> {
   total_page: number
@@ -131,9 +131,8 @@ describe('publishing and review', () => {
     expect(own.data).toMatchObject({ title: '新视频', nickname: '发布者' })
     expect(own.data.hls_url.endsWith(`/${key}`)).toBe(true)
 
-    expect(approvals.video?.waiting(app.db)).toEqual([{ id, title: '新视频' }])
-    expect(approvals.video?.approve(app.db, id)).toBe(true)
-    expect(approvals.video?.waiting(app.db)).toEqual([])
+    expect(approve(app.db, 'video', id)).toEqual({ ok: true, message: `video ${id} "新视频" is in the feed` })
+    expect(approve(app.db, 'video', id)).toMatchObject({ ok: false })
     expect(approveVideo(app.db, id)).toBe(false)
     expect(await total()).toBe(13)
     const first = (await call<Paged<Item>>(app, 'apiVideoList', { page: 1, size: 10 })).data.data_list[0]

@@ -46,20 +46,15 @@ interface VideoRow {
   avatar: string | null
 }
 
-/** Operator review: a video waiting for review is published. Answers false when there is no such video. */
+/**
+ * Operator review: a video waiting for review is published, as of now (so it leads the feed). Answers false when no
+ * video waits under that id.
+ */
 export function approveVideo(db: Db, id: number): boolean {
   const res = db
-    .prepare('UPDATE short_videos SET status = ? WHERE id = ? AND status = ?')
-    .run(VIDEO_STATUS.published, id, VIDEO_STATUS.review)
+    .prepare('UPDATE short_videos SET status = ?, add_time = ? WHERE id = ? AND status = ?')
+    .run(VIDEO_STATUS.published, nowSeconds(), id, VIDEO_STATUS.review)
   return res.changes === 1
-}
-
-/** The videos waiting for review, oldest first: what the operator is asked to look at. */
-export function videosInReview(db: Db): { id: number; title: string }[] {
-  return db.prepare('SELECT id, title FROM short_videos WHERE status = ? ORDER BY id').all(VIDEO_STATUS.review) as {
-    id: number
-    title: string
-  }[]
 }
 
 const PUBLISHERS = ['挖机老王', '工地小张', '川工机械']
