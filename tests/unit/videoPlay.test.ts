@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
-import type { VideoComment, VideoItem } from '@/components/video/types'
+import type { Comment } from '@/components/community/types'
+import type { VideoItem } from '@/components/video/types'
 import Play from '@/pages/videos/play.vue'
 import { emptyUserInfo, useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
@@ -38,18 +39,20 @@ function detail(extra: Partial<VideoItem> = {}): VideoItem {
   }
 }
 
-const comment = (id: number, extra: Partial<VideoComment> = {}): VideoComment => ({
+const comment = (id: number, extra: Partial<Comment> = {}): Comment => ({
   id,
   send_logo: '',
   send_name: `写评论的${id}`,
   add_time: '2026-12-21 09:00',
   detail: `评论${id}`,
+  img_cnt: 0,
   imgs: [],
   ismine: 0,
+  can_reply: true,
   ...extra,
 })
 
-const commentPage = (list: VideoComment[], total_page = 1) => ({
+const commentPage = (list: Comment[], total_page = 1) => ({
   total_page,
   total_count: list.length,
   data_list: list,
@@ -59,7 +62,7 @@ function logIn() {
   useStore().login({ ...emptyUserInfo(), id: 7, acc_token: 't' })
 }
 
-async function openPlayer(opts: { info?: VideoItem; guess?: unknown[]; comments?: VideoComment[] } = {}) {
+async function openPlayer(opts: { info?: VideoItem; guess?: unknown[]; comments?: Comment[] } = {}) {
   fake().http.ok(DETAIL, opts.info ?? detail())
   fake().http.ok(GUESS, opts.guess ?? [])
   fake().http.ok(COMMENTS, commentPage(opts.comments ?? []))
@@ -186,6 +189,13 @@ describe('video player', () => {
     expect(fake().dialog.modals.at(-1)?.content).toBe('你真的要删除该评论吗？')
     expect(fake().http.last(DELETE)?.data).toEqual({ info_type: 30, info_id: 8, id: 2 })
     expect(wrapper.findAll('.video-comment__text').map((t) => t.text())).toEqual(['评论1', '评论3'])
+  })
+
+  it("a comment's photo opens the preview of that comment's photos at the tapped one", async () => {
+    const imgs = ['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg']
+    const { wrapper } = await openPlayer({ comments: [comment(1), comment(2, { imgs, img_cnt: 3 })] })
+    await wrapper.findAll('.photo-grid__cell')[1]?.trigger('click')
+    expect(fake().media.callsOf('previewImage')).toEqual([[{ urls: imgs, current: 1 }]])
   })
 
   it('pages the comments five at a time at the bottom', async () => {

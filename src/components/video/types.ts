@@ -17,15 +17,3 @@ export interface VideoBanner {
   id: number
   img: string
 }
-
-/** A comment under a video (info type 30), as the comment list returns it without answers. */
-export interface VideoComment {
-  id: number
-  send_logo: string
-  send_name: string
-  add_time: string
-  detail: string
-  img_cnt?: number
-  imgs?: string[]
-  ismine?: number
-}
