@@ -75,7 +75,9 @@ async function run(index, throttled, withoutNativeHls) {
     await page.getByText('最新发布').waitFor()
     await page.locator('section.gth-page[data-route="pages/main/main"]').getByText('视频', { exact: true }).click()
     await page.locator('.video-waterfall__cell').nth(index).waitFor()
-    // the feed settles (covers, idle fetches) before the measured tap
+    // the feed settles before the measured tap: its covers and playlists, and the app's own start-up fetches (the
+    // dialogs and media pickers come 1.5 and 2 s after the start)
+    await page.waitForFunction(() => performance.now() > 3000)
     await page.waitForLoadState('networkidle')
     const cdp = await context.newCDPSession(page)
     if (throttled) {

@@ -10,7 +10,7 @@ rm -rf "$out" && mkdir -p "$out"
 
 # 320×180 at 15 frames a second, H.264 baseline without sound: every phone and Chromium's MSE decode it
 encode=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 33
-  -g 30 -keyint_min 30 -sc_threshold 0 -an -fflags +bitexact -flags:v +bitexact -map_metadata -1)
+  -g 15 -keyint_min 15 -sc_threshold 0 -an -fflags +bitexact -flags:v +bitexact -map_metadata -1)
 sources=(
   "testsrc2=size=320x180:rate=15"
   "mandelbrot=size=320x180:rate=15:start_scale=2.5:end_scale=0.5"
@@ -20,7 +20,7 @@ for i in "${!sources[@]}"; do
   n=$((i + 1))
   mkdir -p "$out/$n"
   ffmpeg -loglevel error -y -f lavfi -i "${sources[$i]}" -t 6 "${encode[@]}" \
-    -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
+    -f hls -hls_init_time 1 -hls_time 2 -hls_playlist_type vod -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
     -hls_segment_filename "$out/$n/seg%d.m4s" "$out/$n/index.m3u8"
 done
 
