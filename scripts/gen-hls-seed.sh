@@ -1,14 +1,15 @@
 #!/usr/bin/env bash
-# Writes the seeded short videos as HLS (a VOD playlist, an initialisation segment and 2-second fragmented-MP4
-# segments each) and the small MP4 the
-# browser tests publish, from synthetic footage. Run once after changing it; the output is committed, so neither
+# Writes the seeded short videos as HLS (a VOD playlist, an initialisation segment and 1-second fragmented-MP4
+# segments each: a first frame needs only the first small segment) and the small MP4 the browser tests publish,
+# from synthetic footage. Run once after changing it; the output is committed, so neither
 # npm start nor CI needs ffmpeg.   Usage: scripts/gen-hls-seed.sh   (needs ffmpeg with libx264)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=server/assets/hls
 rm -rf "$out" && mkdir -p "$out"
 
-# 320×180 at 15 frames a second, H.264 baseline without sound: every phone and Chromium's MSE decode it
+# 320×180 at 15 frames a second, a keyframe a second, H.264 baseline without sound: every phone and Chromium's MSE
+# decode it
 encode=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 33
   -g 15 -keyint_min 15 -sc_threshold 0 -an -fflags +bitexact -flags:v +bitexact -map_metadata -1)
 sources=(
@@ -20,7 +21,7 @@ for i in "${!sources[@]}"; do
   n=$((i + 1))
   mkdir -p "$out/$n"
   ffmpeg -loglevel error -y -f lavfi -i "${sources[$i]}" -t 6 "${encode[@]}" \
-    -f hls -hls_init_time 1 -hls_time 2 -hls_playlist_type vod -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
+    -f hls -hls_time 1 -hls_playlist_type vod -hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4 \
     -hls_segment_filename "$out/$n/seg%d.m4s" "$out/$n/index.m3u8"
 done
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /**
- * The seeded short videos as HLS: a VOD playlist, an initialisation segment and 2-second fragmented-MP4
+ * The seeded short videos as HLS: a VOD playlist, an initialisation segment and 1-second fragmented-MP4
  * segments per clip, made once from
  * synthetic footage by scripts/gen-hls-seed.sh and committed under server/assets/hls/<n>/.
  */
