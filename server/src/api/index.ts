@@ -6,6 +6,8 @@ import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
 import { leaveArea } from './leave'
+import { merchArea } from './merch'
+import { jobsArea } from './jobs'
 import { mediaAssetsArea } from '../media-assets/index'
 
 /** Areas in dependency order (seeding runs in this order). */
@@ -18,4 +20,6 @@ export const areas: ApiArea[] = [
   mediaAssetsArea,
   commentsArea,
   leaveArea,
+  merchArea,
+  jobsArea,
 ]
