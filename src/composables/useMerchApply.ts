@@ -1,0 +1,32 @@
+// The dealer application's rules: the checks in their fixed order, and the picture slots (a stored URL or a
+// local file still to upload).
+import type { MerchInfo } from '@/components/merch/types'
+
+/** One picture of the form: `status` 1 = `img` is a stored URL, 0 = a local file not uploaded yet. */
+export interface PictureSlot {
+  img: string
+  url: string
+  status: number
+}
+
+export const emptySlot = (): PictureSlot => ({ img: '', url: '', status: 1 })
+
+/** A stored picture address as a slot; an empty address leaves the slot empty. */
+export const storedSlot = (url: string | undefined): PictureSlot => (url ? { img: url, url, status: 1 } : emptySlot())
+
+const blank = (v: unknown) => String(v ?? '').trim() === ''
+
+/** The first failed check's message, or '' when the application may be sent. */
+export function checkApply(info: MerchInfo, cert: PictureSlot): string {
+  if (blank(info.name)) return '请输入4S店名称名称！'
+  if (!(Number(info.prov_id) > 0) || !(Number(info.city_id) > 0)) return '请选择所在区域！'
+  if (blank(info.linkman)) return '请输入联系人姓名！'
+  if (blank(info.phone)) return '请输入联系电话！'
+  if (blank(info.cert_name)) return '请输入公司名称！'
+  if (blank(info.cert_num)) return '请输入营业执照号码！'
+  if (!cert.img) return '请上传营业执照照片！'
+  return ''
+}
+
+/** Whether the slot holds a local file that still has to go up (a stored URL is never uploaded again). */
+export const needsUpload = (slot: PictureSlot): boolean => slot.status !== 1 && slot.img !== ''
