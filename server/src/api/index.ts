@@ -6,6 +6,7 @@ import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
 import { leaveArea } from './leave'
+import { sellingArea } from './selling'
 import { mediaAssetsArea } from '../media-assets/index'
 
 /** Areas in dependency order (seeding runs in this order). */
@@ -18,4 +19,5 @@ export const areas: ApiArea[] = [
   mediaAssetsArea,
   commentsArea,
   leaveArea,
+  sellingArea,
 ]
