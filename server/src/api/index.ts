@@ -6,6 +6,7 @@ import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
 import { leaveArea } from './leave'
+import { sellingArea } from './selling'
 import { merchArea } from './merch'
 import { jobsArea } from './jobs'
 import { mediaAssetsArea } from '../media-assets/index'
@@ -20,6 +21,7 @@ export const areas: ApiArea[] = [
   mediaAssetsArea,
   commentsArea,
   leaveArea,
+  sellingArea,
   merchArea,
   jobsArea,
 ]

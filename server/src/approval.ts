@@ -1,0 +1,44 @@
+import type { Db } from './api/registry'
+
+/**
+ * The operators' side of review: what approving one row of a kind does. `npm run approve -- <kind> <id>` runs it
+ * against the database file; in test mode the browser tests reach the same table through /test/approve.
+ * A new kind is one entry here: its name, what it is, and the change an operator makes.
+ */
+export interface ApprovalKind {
+  /** what the kind is, for the command's help text */
+  what: string
+  /** applies the approval; answers the text to print, or throws an Error with the reason */
+  approve(db: Db, id: number): string
+}
+
+export const approvalKinds: Record<string, ApprovalKind> = {
+  info: {
+    what: 'an equipment listing waiting for review (goes on sale on the buy tab)',
+    approve(db, id) {
+      const row = db.prepare('SELECT status, title FROM listings WHERE id = ?').get(id) as
+        { status: number; title: string } | undefined
+      if (!row) throw new Error(`listing ${id} does not exist`)
+      if (row.status !== 0) throw new Error(`listing ${id} is not waiting for review (status ${row.status})`)
+      db.prepare('UPDATE listings SET status = 1, add_time = ?, update_time = ? WHERE id = ?').run(
+        Math.floor(Date.now() / 1000),
+        Math.floor(Date.now() / 1000),
+        id,
+      )
+      return `listing ${id} "${row.title}" is on sale`
+    },
+  },
+}
+
+export type ApprovalResult = { ok: true; message: string } | { ok: false; message: string }
+
+export function approve(db: Db, kind: string, id: number): ApprovalResult {
+  const entry = Object.hasOwn(approvalKinds, kind) ? approvalKinds[kind] : undefined
+  if (!entry) return { ok: false, message: `unknown kind "${kind}"; kinds: ${Object.keys(approvalKinds).join(', ')}` }
+  if (!Number.isSafeInteger(id) || id <= 0) return { ok: false, message: `"${String(id)}" is not a row id` }
+  try {
+    return { ok: true, message: entry.approve(db, id) }
+  } catch (e) {
+    return { ok: false, message: e instanceof Error ? e.message : String(e) }
+  }
+}
