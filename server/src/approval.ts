@@ -1,4 +1,5 @@
 import type { Db } from './api/registry'
+import { approveMerch } from './api/merch'
 
 /**
  * The operators' side of review: what approving one row of a kind does. `npm run approve -- <kind> <id>` runs it
@@ -27,6 +28,10 @@ export const approvalKinds: Record<string, ApprovalKind> = {
       )
       return `listing ${id} "${row.title}" is on sale`
     },
+  },
+  merch: {
+    what: 'a dealer storefront application (listed in the directory; its owner may publish under it)',
+    approve: (db, id) => `dealer ${id} "${approveMerch(db, id)}" is approved`,
   },
 }
 

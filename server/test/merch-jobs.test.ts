@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
-import { approveMerch } from '../src/api/merch'
+import { approve } from '../src/approval'
 
 let app: FastifyInstance
 
@@ -63,7 +63,15 @@ describe('dealer application and review', () => {
     const again = await call<Merch>(app, 'apiMerchApply', { ...mine, phone: '13900001111' }, m.token)
     expect(again.data).toMatchObject({ id: mine.id, phone: '13900001111', cert_img: mine.cert_img, status: 0 })
 
-    approveMerch(app.db, mine.id)
+    // no listing under a storefront that is still under review
+    const early = await call(app, 'apiInfoSave', { merch_id: mine.id }, m.token)
+    expect(early).toMatchObject({ err: 1, msg: '你的4S店正在审核中，审核通过后才能发布信息' })
+
+    expect(approve(app.db, 'merch', mine.id)).toEqual({
+      ok: true,
+      message: `dealer ${mine.id} "蓉城二手挖机4S店" is approved`,
+    })
+    expect(approve(app.db, 'merch', mine.id).ok).toBe(false)
     expect((await call<Merch>(app, 'apiMerchMyInfo', {}, m.token)).data.status).toBe(1)
     expect(await listed()).toContain(mine.id)
     const refused = await call(app, 'apiMerchApply', { ...mine, name: '改名' }, m.token)

@@ -5,6 +5,7 @@ import Storefront from '@/pages/buy/merch.vue'
 import Centre from '@/pages/merch/index.vue'
 import Apply from '@/pages/merch/apply.vue'
 import InfoList from '@/pages/merch/infolist.vue'
+import Sale from '@/pages/sale/sale.vue'
 import RegionPicker from '@/components/region/RegionPicker.vue'
 import { checkApply, emptySlot, type PictureSlot } from '@/composables/useMerchApply'
 import { emptyMerchInfo, type MerchInfo } from '@/components/merch/types'
@@ -339,5 +340,36 @@ describe('dealer listings', () => {
     expect(fake().http.last('/zok/myinfodel')?.data).toEqual({ id: 3 })
     expect(wrapper.findAll('[data-test="listing"]')).toHaveLength(0)
     expect(fake().dialog.toastTexts).toEqual(['删除成功！'])
+  })
+})
+
+describe('the sell tab dealer entry', () => {
+  const tap = async (w: VueWrapper) => {
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '4S店发布')
+      ?.trigger('click')
+    await flushPromises()
+  }
+
+  it('takes a visitor to the login screen', async () => {
+    const { wrapper, open } = mountScreen(Sale)
+    await open()
+    await tap(wrapper)
+    expect(fake().nav.urls()).toEqual(['../login/login'])
+    expect(fake().http.calls('/merch/myinfo')).toHaveLength(0)
+  })
+
+  it.each([
+    ['an approved dealer', dealer(), './edit?merch=5'],
+    ['a storefront under review', dealer({ status: 0 }), '../merch/index'],
+    ['a member without one', emptyMerchInfo(), '../merch/index'],
+  ])('takes %s to %s', async (_name, record, url) => {
+    useStore().login(memberRecord())
+    fake().http.ok('/merch/myinfo', record)
+    const { wrapper, open } = mountScreen(Sale)
+    await open()
+    await tap(wrapper)
+    expect(fake().nav.urls()).toEqual([url])
   })
 })

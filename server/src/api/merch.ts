@@ -2,12 +2,11 @@ import type { ApiArea } from './area'
 import { ApiError, type Db, type MemberRow } from './registry'
 import { nowSeconds } from './input'
 import { phoneOf, pictureOf, textOf, wholeOf } from './fieldChecks'
-import { testRoutes } from './testing'
 import { absolutizer } from '../catalog/queries'
 
 /**
  * Dealer storefronts from the member's side: the member's own record and the application. An application waits
- * for review (`status` 0) until an operator approves it (`approveMerch`, `npm run approve -- merch <id>`); only
+ * for review (`status` 0) until an operator approves it (`npm run approve -- merch <id>`); only
  * approved storefronts are listed in the directory. A member has at most one storefront and only its owner may
  * change it. The directory and a storefront's public page are answered by the catalog.
  */
@@ -62,14 +61,20 @@ function noMerch(userId: number) {
   }
 }
 
-/** Operator approval: the storefront is listed and its owner may publish under it. */
-export function approveMerch(db: Db, id: number): { id: number; name: string; status: number } {
-  ensureMerchColumns(db)
-  const row = db.prepare('SELECT id, name FROM merchants WHERE id = ?').get(id) as
-    { id: number; name: string } | undefined
-  if (!row) throw new Error(`no dealer ${id}`)
+/** Operator approval: the storefront is listed and its owner may publish under it. Answers the dealer's name. */
+export function approveMerch(db: Db, id: number): string {
+  const row = db.prepare('SELECT name, status FROM merchants WHERE id = ?').get(id) as
+    { name: string; status: number } | undefined
+  if (!row) throw new Error(`dealer ${id} does not exist`)
+  if (row.status !== 0) throw new Error(`dealer ${id} is not waiting for review (status ${row.status})`)
   db.prepare('UPDATE merchants SET status = 1 WHERE id = ?').run(id)
-  return { ...row, status: 1 }
+  return row.name
+}
+
+/** Whether listings may be published under the storefront: only once it is approved. */
+export function merchApproved(db: Db, id: number): boolean {
+  const row = db.prepare('SELECT status FROM merchants WHERE id = ?').get(id) as { status: number } | undefined
+  return !!row && row.status > 0
 }
 
 export const MERCH_APPLIED = '你的申请信息已提交，我们会尽快审核！'
@@ -158,16 +163,4 @@ export const merchArea: ApiArea = {
       return out(mine.get(memberId) as MerchRow)
     })
   },
-
-  routes: (ctx) =>
-    testRoutes(ctx, (app) => {
-      // the operator's approval, for browser tests whose stand-in keeps its data in memory
-      app.post<{ Params: { id: string } }>('/test/approve/merch/:id', async (request) => {
-        try {
-          return { err: 0, msg: 'ok', data: approveMerch(ctx.db, Number(request.params.id)) }
-        } catch (e) {
-          return { err: 1, msg: e instanceof Error ? e.message : String(e), data: null }
-        }
-      })
-    }),
 }

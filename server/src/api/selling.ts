@@ -4,6 +4,7 @@ import { formatTime, nowSeconds, str, strList, type Body } from './input'
 import type { Settings } from '../../../src/common/config/settings'
 import { objectExists } from '../media'
 import { approve } from '../approval'
+import { merchApproved } from './merch'
 import { testRoutes } from './testing'
 import { LISTING_SELECT, absolutizer, paged, paging, photosOf, summary, type ListingRow } from '../catalog/queries'
 
@@ -136,6 +137,9 @@ function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields
   const merchId = wholeNumber(body, 'merch_id', '店铺参数不正确')
   if (merchId > 0 && merchId !== existing?.merch_id && !ownsMerchant(db, member, merchId)) {
     throw new ApiError('无权以该店铺发布信息')
+  }
+  if (merchId > 0 && merchId !== existing?.merch_id && !merchApproved(db, merchId)) {
+    throw new ApiError('你的4S店正在审核中，审核通过后才能发布信息')
   }
   if (existing && existing.merch_id > 0 && merchId !== existing.merch_id) throw new ApiError('店铺信息不能修改')
 
