@@ -146,6 +146,14 @@ test('a storefront application is reviewed, approved, and a dealer listing publi
   await expect(storefront.locator('.merch-header__name')).toHaveText(shopName)
   await expect(storefront.locator('.listing-row')).toHaveCount(1)
   await expect(storefront.locator('.listing-row__title')).toHaveText(listing?.title ?? '')
+
+  // the listing's detail carries the dealer card, which leads back to the storefront
+  await storefront.locator('.listing-row').click()
+  const detail = screen(page, 'pages/buy/detail')
+  await expect(detail.locator('.dealer-card__name')).toHaveText(shopName)
+  await detail.locator('.dealer-card').click()
+  await expect(screen(page, 'pages/buy/merch')).toHaveCount(2)
+  await expect(currentScreen(page).locator('.merch-header__name')).toHaveText(shopName)
 })
 
 test('a job with a picture is posted, shows on the board under its filters, and is deleted', async ({ page }) => {
