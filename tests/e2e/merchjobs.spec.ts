@@ -124,7 +124,7 @@ test('a storefront application is reviewed, approved, and a dealer listing publi
   await confirmDialog(page, '发布成功，请耐心等待管理员审核！')
 
   const listings = screen(page, 'pages/merch/infolist')
-  await expect(listings.locator('[data-test="listing"]')).toHaveCount(1)
+  await expect(listings.locator('.own-row')).toHaveCount(1)
   const own = await callApi<{ data_list: { id: number; title: string }[] }>(
     'apiMyInfoList',
     { page: 1, size: 10, merch_id: mine.data.id },

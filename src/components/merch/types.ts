@@ -46,14 +46,3 @@ export function toMerchInfo(data: unknown): MerchInfo {
   const base = emptyMerchInfo()
   return data && typeof data === 'object' && !Array.isArray(data) ? { ...base, ...(data as Partial<MerchInfo>) } : base
 }
-
-/** A listing of a dealer's own list. */
-export interface DealerListing {
-  id: number | string
-  img: string
-  title: string
-  add_time: string
-  /** 0 waiting for review, 1 on sale, 2 sold, 3 withdrawn */
-  status: number | string
-  status_disp: string
-}
