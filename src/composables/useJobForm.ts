@@ -1,5 +1,5 @@
-// The posting form's rules: a new offer's record, the wage reading, the checks in their order, and the photo
-// entries (stored pictures first when saving).
+// The posting form's rules: a new offer's record, the wage reading and the checks in their order. Photo entries
+// are those of every posting screen (listingForm).
 import type { JobInfo } from '@/components/job/types'
 
 export function newJobInfo(): JobInfo {
@@ -46,24 +46,4 @@ export function checkJob(job: JobInfo, inputPrice: string): string {
   if (blank(job.linkman)) return '请输入联系人姓名'
   if (blank(job.phone)) return '请输入联系电话'
   return ''
-}
-
-/** A photo of a posting form: `status` 0 = a local file still to upload, above 0 = a stored picture. */
-export interface PhotoEntry {
-  img: string
-  url: string
-  status: number
-}
-
-export const storedPhotos = (urls: unknown): PhotoEntry[] =>
-  (Array.isArray(urls) ? urls : [])
-    .filter((u): u is string => typeof u === 'string' && u !== '')
-    .map((u) => ({ img: u, url: u, status: 1 }))
-
-/** Stored URLs and local paths, each in list order. */
-export function splitPhotos(list: PhotoEntry[]): { stored: string[]; local: string[] } {
-  return {
-    stored: list.filter((p) => p.status > 0).map((p) => p.img),
-    local: list.filter((p) => p.status === 0).map((p) => p.img),
-  }
 }
