@@ -1,13 +1,10 @@
 // The dealer application's rules: the checks in their fixed order, and the picture slots (a stored URL or a
 // local file still to upload).
 import type { MerchInfo } from '@/components/merch/types'
+import type { PhotoEntry } from './listingForm'
 
-/** One picture of the form: `status` 1 = `img` is a stored URL, 0 = a local file not uploaded yet. */
-export interface PictureSlot {
-  img: string
-  url: string
-  status: number
-}
+/** One picture of the form, a photo entry: `status` 1 = `img` is a stored URL, 0 = a local file not uploaded yet. */
+export type PictureSlot = PhotoEntry
 
 export const emptySlot = (): PictureSlot => ({ img: '', url: '', status: 1 })
 
