@@ -100,10 +100,9 @@ test('a storefront application is reviewed, approved, and a dealer listing publi
   expect(mine.data).toMatchObject({ status: 0, cert_img: expect.stringMatching(/vodazu$/) })
   await approve('merch', mine.data.id)
 
-  // the dealer centre loads once; opening it again shows the approved storefront
+  // back on the dealer centre the form was opened from: it asks again and shows the approved storefront
   await page.goBack()
-  await page.goBack()
-  await screen(page, 'pages/my/my').getByText('我的4S店').click()
+  await expect(screen(page, 'pages/merch/index')).toHaveCount(1)
   const approved = currentScreen(page)
   await expect(approved.locator('.merch-header__name')).toHaveText(shopName)
   await approved.getByText('发布信息').click()

@@ -7,7 +7,7 @@ import Apply from '@/pages/merch/apply.vue'
 import InfoList from '@/pages/merch/infolist.vue'
 import Sale from '@/pages/sale/sale.vue'
 import RegionPicker from '@/components/region/RegionPicker.vue'
-import { checkApply, emptySlot, type PictureSlot } from '@/composables/useMerchApply'
+import { checkApply, emptySlot, noteApplication, type PictureSlot } from '@/composables/useMerchApply'
 import { emptyMerchInfo, type MerchInfo } from '@/components/merch/types'
 import { useStore } from '@/store'
 import { fake, flushPromises } from '../support/fakePlatform'
@@ -134,6 +134,20 @@ describe('dealer centre', () => {
     const target = wrapper.findAll('button, .van-cell').find((b) => b.text() === control)
     await target?.trigger('click')
     expect(fake().nav.urls()).toEqual([url])
+  })
+
+  it('loads once, and again only when an application was sent while it was covered', async () => {
+    fake().http.ok('/merch/myinfo', { ...emptyMerchInfo() })
+    const { wrapper, open, fire } = mountScreen(Centre)
+    await open()
+    await fire.show()
+    expect(fake().http.calls('/merch/myinfo')).toHaveLength(1)
+    fake().http.ok('/merch/myinfo', dealer({ status: 0 }))
+    noteApplication()
+    await fire.show()
+    await fire.show()
+    expect(fake().http.calls('/merch/myinfo')).toHaveLength(2)
+    expect(wrapper.text()).toContain('你的资料正在审核中！')
   })
 
   it('an approved dealer publishes through the editor in dealer mode', async () => {
