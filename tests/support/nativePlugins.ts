@@ -1,6 +1,6 @@
-// Recorders standing in for the Capacitor plugins of the native platform: every call lands in one ordered
-// `calls` list ("plugin.method" with its arguments), and each method answers what the test scripted
-// (`vi.mocked(plugins.camera.getPhoto).mockRejectedValue(...)`), or a plausible default.
+// Recorders standing in for the Capacitor plugins of the native platform: every method is a mock that answers
+// what the test scripted (`vi.mocked(plugins.camera.getPhoto).mockRejectedValue(...)`) or a plausible default,
+// and `calls` lists the calls of all of them in the order they were made ("plugin.method" with its arguments).
 import { vi } from 'vitest'
 import type { NativePlugins, SocialPlugin } from '@/platform/native/plugins'
 
@@ -12,7 +12,9 @@ export interface PluginCall {
 type Methods = Record<string, (...args: never[]) => unknown>
 
 export interface RecordedPlugins extends NativePlugins {
-  calls: PluginCall[]
+  /** every call since the start or the last `forget()`, in order */
+  readonly calls: PluginCall[]
+  forget(): void
   /** the persistent store under Preferences */
   prefs: Map<string, string>
   /** the back-key listener the platform registered */
@@ -22,17 +24,17 @@ export interface RecordedPlugins extends NativePlugins {
 }
 
 export function recordedPlugins(opts: { os?: 'android' | 'ios'; social?: boolean; settings?: boolean } = {}) {
-  const calls: PluginCall[] = []
+  const mocks: Array<[string, ReturnType<typeof vi.fn>]> = []
+  let floor = 0
   const prefs = new Map<string, string>()
   let backListener: (() => void) | undefined
 
   function plugin<T extends Methods>(name: string, impl: T): T {
     const out: Methods = {}
     for (const [method, fn] of Object.entries(impl)) {
-      out[method] = vi.fn((...args: never[]) => {
-        calls.push({ call: `${name}.${method}`, args })
-        return fn(...args)
-      })
+      const mock = vi.fn(fn)
+      mocks.push([`${name}.${method}`, mock])
+      out[method] = mock
     }
     return out as T
   }
@@ -85,11 +87,23 @@ export function recordedPlugins(opts: { os?: 'android' | 'ios'; social?: boolean
     locationSettings: opts.settings === false ? undefined : plugin('locationSettings', { open: async () => undefined }),
   }
 
+  // vitest numbers every mock call across all mocks: that number orders the calls of different plugins
+  const calls = (): PluginCall[] =>
+    mocks
+      .flatMap(([call, mock]) =>
+        mock.mock.calls.map((args, i) => ({ call, args, order: mock.mock.invocationCallOrder[i] ?? 0 })),
+      )
+      .filter((c) => c.order > floor)
+      .sort((a, b) => a.order - b.order)
+      .map(({ call, args }) => ({ call, args }))
   const recorded = Object.assign(plugins as unknown as NativePlugins, {
-    calls,
+    forget: () => {
+      floor = Math.max(floor, ...mocks.flatMap(([, m]) => m.mock.invocationCallOrder))
+    },
     prefs,
     backButton: () => backListener?.(),
-    names: () => calls.map((c) => c.call),
+    names: () => calls().map((c) => c.call),
   })
+  Object.defineProperty(recorded, 'calls', { get: calls })
   return recorded as RecordedPlugins
 }
