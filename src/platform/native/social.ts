@@ -47,17 +47,20 @@ export function createNativeLogin(social: SocialPlugin | undefined): LoginFacili
  * sheet, where the user picks the app.
  */
 export function createNativeShare(social: SocialPlugin | undefined, share: SharePlugin): ShareFacility {
-  let served: string[] = []
+  // the providers the plugin last reported; asked on first need when no screen asked before sharing
+  let served: string[] | undefined
+  async function providers(): Promise<string[]> {
+    if (!social) return []
+    const { share: ids } = await social.providers()
+    served = (ids ?? []).filter((id) => SHARE_PROVIDERS.includes(id))
+    return served
+  }
   return {
-    async getProviders() {
-      if (!social) return []
-      const { share: ids } = await social.providers()
-      served = (ids ?? []).filter((id) => SHARE_PROVIDERS.includes(id))
-      return served as ShareProviderId[]
-    },
+    getProviders: () => providers() as Promise<ShareProviderId[]>,
     async share(opts) {
       try {
-        if (social && served.includes(opts.provider)) {
+        const ids = served ?? (await providers())
+        if (social && ids.includes(opts.provider)) {
           await social.share({
             provider: opts.provider,
             scene: opts.scene,
