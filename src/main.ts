@@ -1,24 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Capacitor } from '@capacitor/core'
-import { setPlatform, type Platform, type PlatformDeps } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { setPlatform } from '@/platform'
 import { createRuntime, RUNTIME_KEY, syncHashUrl } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
 import { loadChrome } from '@/runtime/chrome'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
-import { settings, versionName } from '@/common/config'
-import { StorageKeys } from '@/common/storageKeys'
-import { createBackKey } from '@/backKey'
+import { createPlatform, platformDeps } from '@/startPlatform'
 import Shell from '@/Shell.vue'
-
-/** The device implementation, chosen once: the shells' own inside Android and iOS (a chunk of its own), else the browser's. */
-async function createPlatform(deps: PlatformDeps): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform(deps)
-  const { createNativePlatform } = await import('@/platform/native')
-  return createNativePlatform(deps)
-}
 
 /**
  * Start-up: storage is hydrated before anything reads it (the platform waits for it), the runtime serves
@@ -26,19 +15,7 @@ async function createPlatform(deps: PlatformDeps): Promise<Platform> {
  */
 async function boot(): Promise<void> {
   const runtime = createRuntime({ routes, tabs: tabBar, loadScreen })
-  setPlatform(
-    await createPlatform({
-      nav: runtime,
-      tabBar: runtime,
-      config: {
-        geocoder: settings.geocoder,
-        requestTimeout: settings.timeouts.request,
-        version: versionName,
-        deviceIdKey: StorageKeys.DEVICE_ID,
-      },
-      backKey: createBackKey(runtime, [launchRoute, ...tabBar.map((t) => t.route)]),
-    }),
-  )
+  setPlatform(await createPlatform(platformDeps(runtime)))
 
   const app = createApp(Shell, { tabs: tabBar, defaultTitle: windowDefaults.title })
   app.use(createPinia())
