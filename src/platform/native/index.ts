@@ -3,6 +3,7 @@ import { prefetchDialogs, webDialog } from '../web/dialog'
 import { prefetchMedia, webMedia } from '../web/lazyMedia'
 import { webFiles } from '../web/files'
 import { webUpload } from '../web/upload'
+import { dismissTop } from '../web/dismiss'
 import { createNativeHttp } from './http'
 import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
@@ -25,8 +26,9 @@ export async function createNativePlatform(deps: PlatformDeps, given?: NativePlu
   setTimeout(prefetchMedia, 2000)
   if (deps.backKey) {
     const backKey = deps.backKey
-    // Android only; on an exit point (nothing to go back to) the key leaves the app
+    // Android only: an open dialog, sheet or photo viewer closes first; on an exit point the key leaves the app
     void plugins.app.addListener('backButton', () => {
+      if (dismissTop()) return
       if (!backKey()) void plugins.app.exitApp()
     })
   }

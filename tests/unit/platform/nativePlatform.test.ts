@@ -9,6 +9,7 @@ import { createNativeHttp } from '@/platform/native/http'
 import { createNativeMedia } from '@/platform/native/media'
 import { createNativeLogin, createNativeShare } from '@/platform/native/social'
 import { webFiles } from '@/platform/web/files'
+import { whileOpen } from '@/platform/web/dismiss'
 import { createRuntime } from '@/runtime'
 import { routes, tabBar, launchRoute } from '@/routes'
 import { createBackKey } from '@/backKey'
@@ -515,6 +516,19 @@ describe('back key', () => {
     plugins.forget()
     plugins.backButton()
     expect(plugins.names()).toEqual([])
+    plugins.backButton()
+    expect(plugins.names()).toEqual(['app.exitApp'])
+  })
+
+  it('closes an open dialog, sheet or photo viewer first, without going back or leaving', async () => {
+    const plugins = recordedPlugins()
+    const backKey = vi.fn(() => false)
+    await start(plugins, { backKey })
+    plugins.forget()
+    const close = vi.fn()
+    whileOpen(close)
+    plugins.backButton()
+    expect([close.mock.calls.length, backKey.mock.calls.length, plugins.names()]).toEqual([1, 0, []])
     plugins.backButton()
     expect(plugins.names()).toEqual(['app.exitApp'])
   })
