@@ -185,6 +185,18 @@ describe('object store form upload', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'lets the shell on %s upload outside production',
+    async (origin) => {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/',
+        headers: { host: BUCKET_HOST, origin, 'access-control-request-method': 'POST' },
+      })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+    },
+  )
+
   it('checks the policy clock against the expiration to the second', () => {
     const exp = '2030-01-01T00:00:00Z'
     const tok = token({ expiration: exp, conditions: [{ bucket: settings.obs.bucket }, { key }] })

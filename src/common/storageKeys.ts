@@ -23,6 +23,8 @@ export const StorageKeys = {
   /** hand-over records between screens */
   CMT_INFO: 'cmtInfo',
   VIDEO_PLAY: 'video_play',
+  /** the listing a message board shows in its header */
+  SALE_INFO: 'saleInfo',
   /** refresh flags */
   COMMENT_REFRESH: 'comment_refresh',
   JOB_REFRESH: 'job_refresh',

@@ -5,6 +5,7 @@ import { catalogArea } from './catalog'
 import { webArea } from './web'
 import { systemArea } from './system'
 import { commentsArea } from './comments'
+import { forumArea } from './forum'
 import { leaveArea } from './leave'
 import { sellingArea } from './selling'
 import { merchArea } from './merch'
@@ -20,6 +21,7 @@ export const areas: ApiArea[] = [
   systemArea,
   mediaAssetsArea,
   commentsArea,
+  forumArea,
   leaveArea,
   sellingArea,
   merchArea,

@@ -49,7 +49,7 @@ function vodError(reply: FastifyReply, status: number, code: string, message: st
 /**
  * The client runs on the site's origin; the bucket and the video service are other origins and answer CORS
  * the way those services do once the bucket's CORS rules allow the app. Outside production any loopback
- * origin is allowed too (tests and benchmarks serve the client from their own ports).
+ * origin is allowed too (tests and benchmarks serve the client from their own ports), and so are the shells' own.
  */
 function originAllowed(ctx: AreaContext, origin: string): boolean {
   const own = [ctx.settings.appserver, ctx.settings.appMobile].map((u) => {
@@ -60,7 +60,11 @@ function originAllowed(ctx: AreaContext, origin: string): boolean {
     }
   })
   if (own.includes(origin)) return true
-  return ctx.mode !== 'production' && /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)
+  // the Android and iOS shells serve the client from their own local origins
+  return (
+    ctx.mode !== 'production' &&
+    /^(http:\/\/(localhost|127\.0\.0\.1)(:\d+)?|https:\/\/localhost|capacitor:\/\/localhost)$/.test(origin)
+  )
 }
 
 function addCors(scope: FastifyInstance, ctx: AreaContext, methods: string, headers: string): void {
