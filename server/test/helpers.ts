@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../src/app'
@@ -88,4 +89,42 @@ export function makeMember(target: FastifyInstance | Db, fields: MemberFields = 
       .run(row).lastInsertRowid,
   )
   return { id, token: issueToken(db, id) }
+}
+
+// ---- the bucket's form upload -----------------------------------------------------------------
+
+export function expiration(offsetMs: number): string {
+  return new Date(Date.now() + offsetMs).toISOString().replace(/\.\d{3}Z$/, 'Z')
+}
+
+/** A token made independently of the client code: policy JSON → Base64 → HMAC-SHA1 → Base64. */
+export function policyToken(policy: object, opts: { secret?: string; accessKeyId?: string } = {}): string {
+  const encoded = Buffer.from(JSON.stringify(policy)).toString('base64')
+  const signature = createHmac('sha1', opts.secret ?? settings.obs.secretAccessKey)
+    .update(encoded)
+    .digest('base64')
+  return `${opts.accessKeyId ?? settings.obs.accessKeyId}:${signature}:${encoded}`
+}
+
+export function policyFor(key: string, overrides: { bucket?: string; exp?: string } = {}) {
+  return {
+    expiration: overrides.exp ?? expiration(3600_000),
+    conditions: [{ bucket: overrides.bucket ?? settings.obs.bucket }, { key }],
+  }
+}
+
+export function form(fields: Record<string, string>, file: { name: string; body: Buffer; type: string }) {
+  const boundary = '----gthtest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="blob"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }

@@ -92,7 +92,8 @@ export const systemArea: ApiArea = {
 
     api.define('apiHotkey', {}, () => HOT_KEYWORDS.map((name, i) => ({ id: i + 1, name })))
 
-    api.define('apiBugReport', {}, ({ body, member }) => {
+    // the report's own bound on its whole text comes in place of the bound per field
+    api.define('apiBugReport', { maxText: Infinity }, ({ body, member }) => {
       const report = JSON.stringify(body)
       if (Buffer.byteLength(report) > MAX_REPORT_BYTES) throw new ApiError('报告内容过长')
       db.prepare('INSERT INTO bug_reports (member_id, report, created_at) VALUES (?, ?, ?)').run(
