@@ -160,6 +160,27 @@ function moveLegacyObjects(db: Db): void {
   db.exec('DROP TABLE media_objects')
 }
 
+/**
+ * Keys of objects a stored text names: public URLs of the bucket anywhere in it (also inside JSON lists of
+ * pictures), or the whole text when it is a bare key (an asset's object key). Candidates only: callers check
+ * `objectExists`.
+ */
+export function objectKeysIn(settings: Settings, text: string): string[] {
+  const keys: string[] = []
+  const prefix = settings.obsServer
+  if (/^[\w.-]{1,1024}$/.test(text)) keys.push(text)
+  for (let at = prefix ? text.indexOf(prefix) : -1; at >= 0; at = text.indexOf(prefix, at + prefix.length)) {
+    const key = /^[^?#"'\s,\]<>\\]+/.exec(text.slice(at + prefix.length, at + prefix.length + 1100))?.[0]
+    if (!key) continue
+    try {
+      keys.push(decodeURIComponent(key))
+    } catch {
+      keys.push(key)
+    }
+  }
+  return keys
+}
+
 /** The public URL of an object, as the client forms it (without the image style). */
 export function publicObjectUrl(settings: Settings, key: string): string {
   return `${settings.obsServer}${key}`

@@ -32,16 +32,20 @@ export function signedHeaders(token = '', opts: { timestamp?: number; cityid?: n
   }
 }
 
-/** One signed API call by endpoint name; answers the parsed envelope. */
+/**
+ * One signed API call by endpoint name; answers the parsed envelope. Calls come from 127.0.0.1 unless
+ * `remoteAddress` says otherwise (the test stand-in does not limit that address).
+ */
 export async function call<T = unknown>(
   app: FastifyInstance,
   name: EndpointName,
   body: Record<string, unknown> = {},
   token = '',
-  opts: { cityid?: number } = {},
+  opts: { cityid?: number; remoteAddress?: string } = {},
 ): Promise<Reply<T>> {
   const res: LightMyRequestResponse = await app.inject({
     method: 'POST',
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
     url: `/api${endpoints[name]}`,
     headers: signedHeaders(token, opts),
     payload: JSON.stringify(body),

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeMember, signedHeaders, testServer } from './helpers'
+import { call, makeMember, signedHeaders, testServer } from './helpers'
 import { endpoints, type EndpointName } from '../../src/common/config/endpoints'
 
 /** Every field name some endpoint reads (`str(body, 'page')`, `c.body.logout`, ...), found in the sources. */
@@ -88,5 +88,71 @@ describe('hostile request bodies on every endpoint', () => {
       model: string
     }
     expect(row).toEqual({ name: 'a\ufffdb', model: '\ufffd挖机' })
+  })
+})
+
+describe('stored texts are bounded', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  /** Bytes of every row of the database, so a refused call can be shown to have stored nothing. */
+  function storedBytes(): number {
+    const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    let total = 0
+    for (const { name } of tables) {
+      for (const row of app.db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+        for (const v of Object.values(row)) total += typeof v === 'string' ? v.length : 8
+      }
+    }
+    return total
+  }
+
+  // under the bound every field has (10 000 characters), over the field's own
+  const long = 'x'.repeat(5000)
+  const huge = 'x'.repeat(900 * 1024)
+  it.each([
+    ['a refused login', 'apiLogin', { username: long, userpass: 'secret66' }, '手机号或密码错误！'],
+    ['a refused login, long password', 'apiLogin', { username: '13900001111', userpass: long }, '手机号或密码错误！'],
+    ['a refused login, 900 KB name', 'apiLogin', { username: huge, userpass: 'secret66' }, /^提交的内容过长/],
+    ['a provider login', 'apiOpenLogin', { type: 'weixin', openid: long, userinfo: {} }, /^授权账号标识过长/],
+    ['a provider sign-up', 'apiOpenReg', { type: 'qq', openid: long, mobile: '13900001111' }, /^授权账号标识过长/],
+    [
+      'a lead, 900 KB name',
+      'apiUserMes',
+      { name: huge, phone: '1', model: 'x', price_low: 1, price_high: 2 },
+      /^提交的内容过长/,
+    ],
+  ] as const)('%s stores nothing and says why', async (_label, name, body, msg) => {
+    const before = storedBytes()
+    const reply = await call(app, name, body)
+    expect(reply.err).not.toBe(0)
+    expect(reply.msg).toMatch(msg)
+    // a refused login stores a short record of its own at most
+    expect(storedBytes() - before).toBeLessThan(200)
+  })
+
+  it.each([
+    [
+      'a provider avatar',
+      'apiOpenLogin',
+      { type: 'weixin', openid: 'o1', userinfo: { avatarUrl: `https://a/${'x'.repeat(5000)}` } },
+    ],
+    [
+      'a picture URL of a comment',
+      'apiCommentAdd',
+      { info_type: 20, info_id: 1, message: 'hi', imgs: [`https://a/${'x'.repeat(5000)}`] },
+    ],
+  ] as const)('%s longer than a URL can be is not kept', async (_label, name, body) => {
+    const { token } = makeMember(app)
+    await call(app, name, body, token)
+    const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    for (const { name: table } of tables) {
+      const rows = app.db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
+      for (const row of rows)
+        for (const v of Object.values(row)) if (typeof v === 'string') expect(v.length).toBeLessThan(2000)
+    }
   })
 })
