@@ -22,6 +22,7 @@ import {
 
 const MAX_OBJECT_BYTES = 200 * 1024 * 1024
 const MAX_KEY_LENGTH = 1024
+const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed object size.'
 
 function requestId(): string {
   return randomBytes(8).toString('hex').toUpperCase()
@@ -159,7 +160,7 @@ async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<vo
     if (status === 500) request.log.error({ err: error }, 'bucket request failed')
     const [code, message] =
       status === 413
-        ? ['EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size.']
+        ? ['EntityTooLarge', TOO_LARGE]
         : status === 415
           ? ['InvalidArgument', 'The content type of the request is not supported.']
           : status === 500
@@ -198,17 +199,14 @@ async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<vo
           )
         }
         if (!(await receiveObject(ctx.db, key, part.file))) {
-          return refuseUpload(
-            request,
-            reply,
-            400,
-            'EntityTooLarge',
-            'Your proposed upload exceeds the maximum allowed object size.',
-          )
+          return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
         }
         return reply.code(204).header('x-obs-request-id', requestId()).send()
       }
-    } catch {
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
+      }
       return refuseUpload(
         request,
         reply,
