@@ -11,7 +11,7 @@ import type { AreaContext } from './api/area'
 import { loadSettings } from './settings'
 import { serviceHosts } from './hosts'
 import { attachObjectDir } from './media'
-import type { Settings } from '../../src/common/config/settings'
+import type { Settings } from '../../shared/settings'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (tests) */

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from './api/registry'
 import { tokenDigest } from './tokens'
-import type { Settings } from '../../src/common/config/settings'
+import type { Settings } from '../../shared/settings'
 
 /**
  * The stand-in's media store: objects of the bucket (files on disk, never whole in memory), the video-service

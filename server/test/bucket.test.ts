@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, form, policyFor, policyToken, signedHeaders, testServer } from './helpers'
 import { loadSettings } from '../src/settings'
-import { endpoints } from '../../src/common/config/endpoints'
+import { endpoints } from '../../shared/endpoints'
 
 const settings = loadSettings()
 const BUCKET_HOST = `${settings.obs.bucket}.localhost:8080`

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../src/app'
 import { sign, type Db } from '../src/api/registry'
-import { endpoints, type EndpointName } from '../../src/common/config/endpoints'
+import { endpoints, type EndpointName } from '../../shared/endpoints'
 import { loadSettings } from '../src/settings'
 import { issueToken } from '../src/tokens'
 

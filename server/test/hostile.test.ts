@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, makeMember, signedHeaders, testServer } from './helpers'
-import { endpoints, type EndpointName } from '../../src/common/config/endpoints'
+import { endpoints, type EndpointName } from '../../shared/endpoints'
 
 /** Every field name some endpoint reads (`str(body, 'page')`, `c.body.logout`, ...), found in the sources. */
 function fieldNames(): string[] {

@@ -3,7 +3,7 @@
 import { ApiError, type Db } from './registry'
 import { type Body, str, strList } from './input'
 import { absoluteUrl } from '../media-assets/index'
-import type { Settings } from '../../../src/common/config/settings'
+import type { Settings } from '../../../shared/settings'
 
 /** Comment targets: 20 an equipment listing, 30 a short video. */
 export const INFO_TYPES = { listing: 20, video: 30 } as const

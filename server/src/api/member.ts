@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../../src/common/types'
+import type { UserInfo } from '../../../shared/types'
 import type { ApiArea, AreaContext } from './area'
 import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
 import { hashPasswordAsync, verifyPasswordAsync } from '../passwords'
@@ -15,7 +15,7 @@ import {
   exemptInTestMode,
 } from '../addressThrottle'
 import { deleteObject, objectExists, objectKeysIn } from '../media'
-import type { Settings } from '../../../src/common/config/settings'
+import type { Settings } from '../../../shared/settings'
 
 /**
  * The member record as the client receives it: the fields of the client's UserInfo, with the numeric id this

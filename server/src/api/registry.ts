@@ -8,8 +8,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { endpoints, type EndpointName } from '../../../src/common/config/endpoints'
-import type { Settings } from '../../../src/common/config/settings'
+import { endpoints, type EndpointName } from '../../../shared/endpoints'
+import type { Settings } from '../../../shared/settings'
 
 export type Db = Database.Database
 

@@ -2,7 +2,7 @@ import type { ApiArea } from './area'
 import { ApiError } from './registry'
 import { str, int, nowSeconds } from './input'
 import { ARTICLE_SLUGS, articleIdBySlug } from './web'
-import { cityData } from '../../../src/components/region/cityData'
+import { cityData } from '../../../shared/cityData'
 import { citySeats, registerGeoRoutes } from '../geo'
 
 /** The version the stores currently offer; an installed version below it is asked to update. */
