@@ -31,14 +31,14 @@ async function upload(key: string) {
 const objectStatus = async (key: string) =>
   (await app.inject({ url: `/${key}`, headers: { host: BUCKET_HOST } })).statusCode
 
-async function publishes(vodToken: string): Promise<number> {
+async function publishes(vodToken: string, title = ''): Promise<number> {
   const res = await app.inject({
     method: 'POST',
     url: `/v1.0/${settings.vod.projectId}/asset/reproduction`,
     headers: { host: 'vod.localhost:8080', 'content-type': 'application/json', 'x-auth-token': vodToken },
     payload: JSON.stringify({
       input: { bucket: settings.obs.bucket, location: settings.vod.region, object: VIDEO },
-      title: '',
+      title,
       video_type: 'MP4',
     }),
   })
@@ -58,6 +58,13 @@ describe('video-service tokens end with the session that asked for them', () => 
     expect(await publishes(vod.data.token)).toBe(200)
     expect((await call(app, name, body, member.token)).err).toBe(0)
     expect(await publishes(vod.data.token)).toBe(401)
+  })
+
+  it('keeps a title with a lone surrogate as the replacement character', async () => {
+    const member = makeMember(app)
+    const vod = await call<{ token: string }>(app, 'apiVodToken', { temp_auth: 0 }, member.token)
+    expect(await publishes(vod.data.token, '挖机\ud800')).toBe(200)
+    expect(app.db.prepare('SELECT title FROM vod_assets').get()).toEqual({ title: '挖机\ufffd' })
   })
 
   it('a token of another session of the member keeps working after one logout', async () => {

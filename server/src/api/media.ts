@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import type { ApiArea, AreaContext } from './area'
 import { serviceHosts } from '../hosts'
+import { wellFormed } from '../text'
 import {
   contentTypeFor,
   createAsset,
@@ -294,9 +295,10 @@ async function videoService(scope: FastifyInstance, ctx: AreaContext): Promise<v
       }
       const assetId = createAsset(ctx.db, {
         object_key: object,
-        title: typeof body.title === 'string' ? body.title : '',
+        // the service keeps titles of up to 128 characters
+        title: typeof body.title === 'string' ? wellFormed(body.title).slice(0, 128) : '',
         category_id: Number(body.category_id) || 0,
-        workflow_name: typeof body.workflow_name === 'string' ? body.workflow_name : '',
+        workflow_name: typeof body.workflow_name === 'string' ? wellFormed(body.workflow_name).slice(0, 64) : '',
         member_id: memberId,
       })
       return reply.code(200).send({ asset_id: assetId })

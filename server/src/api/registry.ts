@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { endpoints, type EndpointName } from '../../../shared/endpoints'
 import type { Settings } from '../../../shared/settings'
+import { wellFormed } from '../text'
 
 export type Db = Database.Database
 
@@ -83,15 +84,15 @@ export function checkBody(value: unknown, maxText: number, depth = 0): unknown {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {
     if (k.length > maxText) throw new ApiError(textTooLong(maxText))
-    out[wellFormed(k)] = checkBody(v, maxText, depth + 1)
+    // defined, not assigned: a "__proto__" key stays a plain field
+    Object.defineProperty(out, wellFormed(k), {
+      value: checkBody(v, maxText, depth + 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    })
   }
   return out
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD')
 }
 
 export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>
