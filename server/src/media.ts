@@ -72,7 +72,6 @@ const objectDirs = new WeakMap<Db, string>()
 export function attachObjectDir(db: Db, dir: string): void {
   mkdirSync(dir, { recursive: true })
   objectDirs.set(db, dir)
-  moveLegacyObjects(db)
 }
 
 function dirOf(db: Db): string {
@@ -151,12 +150,10 @@ export function deleteObject(db: Db, key: string): boolean {
 function moveLegacyObjects(db: Db): void {
   const legacy = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'media_objects'").get()
   if (!legacy) return
-  for (const row of db.prepare('SELECT key, data FROM media_objects').iterate() as Iterable<{
-    key: string
-    data: Buffer
-  }>) {
-    storeObject(db, row.key, row.data)
-  }
+  // one row in memory at a time
+  const keys = db.prepare('SELECT key FROM media_objects').pluck().all() as string[]
+  const dataOf = db.prepare('SELECT data FROM media_objects WHERE key = ?').pluck()
+  for (const key of keys) storeObject(db, key, dataOf.get(key) as Buffer)
   db.exec('DROP TABLE media_objects')
 }
 
@@ -275,8 +272,12 @@ function denyCondition(): PolicyCheck {
 
 // ---- video service -------------------------------------------------------------------------
 
-/** Tables made before video tokens were tied to a session lack the column; their tokens simply stop working. */
+/**
+ * Brings tables of an older database up to date: objects kept as rows move out to files, and video tokens made
+ * before they were tied to a session get the column (they simply stop working).
+ */
 export function upgradeMediaTables(db: Db): void {
+  moveLegacyObjects(db)
   const columns = db.prepare('PRAGMA table_info(vod_tokens)').all() as Array<{ name: string }>
   if (!columns.some((c) => c.name === 'session')) {
     db.exec("ALTER TABLE vod_tokens ADD COLUMN session TEXT NOT NULL DEFAULT ''")

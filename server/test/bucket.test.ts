@@ -1,8 +1,13 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, form, policyFor, policyToken, signedHeaders, testServer } from './helpers'
+import { buildServer } from '../src/app'
 import { loadSettings } from '../src/settings'
 import { endpoints } from '../../shared/endpoints'
 
@@ -147,5 +152,26 @@ describe('what the bucket serves', () => {
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain('application/xml')
     expect(res.body).toContain(`<Code>${code}</Code>`)
+  })
+})
+
+describe('a database made when objects were kept in it', () => {
+  it('moves them out to files on the first start and serves them as before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gth-legacy-'))
+    const file = join(dir, 'old.sqlite')
+    const old = new Database(file)
+    old.exec('CREATE TABLE media_objects (key TEXT PRIMARY KEY, content_type TEXT, size INTEGER, data BLOB NOT NULL)')
+    old.prepare('INSERT INTO media_objects VALUES (?, ?, ?, ?)').run(KEY, 'image/jpeg', 3, Buffer.from('jpg'))
+    old.close()
+    const server = await buildServer({ dbFile: file, mode: 'test' })
+    try {
+      const res = await server.inject({ url: `/${KEY}`, headers: { host: BUCKET_HOST } })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe('jpg')
+      expect(server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'media_objects'").get()).toBeUndefined()
+    } finally {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
