@@ -91,7 +91,8 @@ describe('uploads that are refused are not read', () => {
   })
 
   it('keeps stored objects out of the database and streams byte ranges from disk', async () => {
-    const body = Buffer.from('0123456789'.repeat(1000))
+    // larger than the API's body limit, which the bucket's form upload does not have
+    const body = Buffer.from('0123456789'.repeat(300_000))
     await upload(KEY, body, 'image/jpeg')
     const blobs = app.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%BLOB%'")
