@@ -35,14 +35,14 @@ let keySeq = 0
 function storedPhoto(): string {
   keySeq += 1
   const key = `${String(keySeq).padStart(32, 'a')}.jpg`
-  storeObject(app.db, key, 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
+  storeObject(app.db, key, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
   return `${app.settings.obsServer}${key}?x-image-process=style/vodazu`
 }
 
 function publishedVideo(memberId: number): string {
   keySeq += 1
   const key = `${String(keySeq).padStart(32, 'b')}.mp4`
-  storeObject(app.db, key, 'video/mp4', Buffer.from('mp4'))
+  storeObject(app.db, key, Buffer.from('mp4'))
   return createAsset(app.db, {
     object_key: key,
     title: 't',

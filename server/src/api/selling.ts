@@ -1,7 +1,7 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
 import { formatTime, nowSeconds, str, strList, type Body } from './input'
-import type { Settings } from '../../../src/common/config/settings'
+import type { Settings } from '../../../shared/settings'
 import { objectExists } from '../media'
 import { approve } from '../approval'
 import { merchApproved } from './merch'
