@@ -25,4 +25,24 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The platform knows nothing of the app: what it needs (settings, version, storage keys) main.ts hands over.
+  ...[
+    ['src/platform/*.ts', '../*'],
+    ['src/platform/*/**/*.ts', '../../*'],
+  ].map(([files, outside]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '!@/platform', '!@/platform/**', outside],
+              message: 'the platform layer takes what it needs from main.ts, not from the app',
+            },
+          ],
+        },
+      ],
+    },
+  })),
 )

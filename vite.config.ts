@@ -15,6 +15,8 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // what the client and the stand-in share (endpoint table, settings type, member record, city table)
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
       '@settings': settingsFile,
     },
   },

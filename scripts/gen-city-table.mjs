@@ -1,4 +1,4 @@
-// Generates src/components/region/cityData.ts, the built-in city table of the city index control.
+// Generates shared/cityData.ts, the built-in city table of the city index control.
 //
 // Source: the GB/T 2260 code list as of 2006-12-31 (package gb2260, edition 200612): every second-level code
 // (a multiple of 100 that is not a multiple of 10000) from 110100 to 659000 — 344 rows. The letter is the pinyin
@@ -47,6 +47,6 @@ ${body}
 
 export default cityData
 `
-const target = fileURLToPath(new URL('../src/components/region/cityData.ts', import.meta.url))
+const target = fileURLToPath(new URL('../shared/cityData.ts', import.meta.url))
 writeFileSync(target, out)
-console.log(`wrote ${rows.length} cities to src/components/region/cityData.ts`)
+console.log(`wrote ${rows.length} cities to shared/cityData.ts`)

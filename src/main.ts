@@ -1,22 +1,21 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Capacitor } from '@capacitor/core'
 import { setPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
-import { createRuntime, RUNTIME_KEY, syncHashUrl, type ScreenRuntime } from '@/runtime'
+import { createRuntime, RUNTIME_KEY, syncHashUrl } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
 import { loadChrome } from '@/runtime/chrome'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
+import { createPlatform, platformDeps } from '@/startPlatform'
 import Shell from '@/Shell.vue'
 
 /**
- * Start-up: storage is hydrated before anything reads it (createWebPlatform waits for it), the runtime serves
+ * Start-up: storage is hydrated before anything reads it (the platform waits for it), the runtime serves
  * navigation and the tab bar, and every start opens the launch screen, whatever the address bar says.
  */
 async function boot(): Promise<void> {
   const runtime = createRuntime({ routes, tabs: tabBar, loadScreen })
-  setPlatform(await createWebPlatform({ nav: runtime, tabBar: runtime }))
+  setPlatform(await createPlatform(platformDeps(runtime)))
 
   const app = createApp(Shell, { tabs: tabBar, defaultTitle: windowDefaults.title })
   app.use(createPinia())
@@ -40,16 +39,6 @@ async function boot(): Promise<void> {
   runtime.reLaunch({ url: `/${launchRoute}` })
   // the title bar and tab bar arrive while the launch screen counts down
   void loadChrome().catch((e: unknown) => console.error('chrome chunk', e))
-  if (Capacitor.isNativePlatform()) void bindBackKey(runtime)
-}
-
-/** The phone's back key goes back one screen; on an exit point (nothing to go back to) it leaves the app. */
-async function bindBackKey(runtime: ScreenRuntime): Promise<void> {
-  const { App } = await import('@capacitor/app')
-  await App.addListener('backButton', () => {
-    if (runtime.stack.length > 1) runtime.navigateBack({ delta: 1 })
-    else void App.exitApp()
-  })
 }
 
 boot().catch((e: unknown) => console.error('start-up failed', e))

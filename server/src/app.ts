@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
@@ -9,11 +10,14 @@ import { areas } from './api/index'
 import type { AreaContext } from './api/area'
 import { loadSettings } from './settings'
 import { serviceHosts } from './hosts'
-import type { Settings } from '../../src/common/config/settings'
+import { attachObjectDir } from './media'
+import type { Settings } from '../../shared/settings'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (tests) */
   dbFile?: string
+  /** folder of the bucket's objects (default: beside the database file; a fresh temporary one for ':memory:') */
+  objectDir?: string
   mode?: 'development' | 'test' | 'production'
   /** built client to serve at / (npm start) */
   distDir?: string
@@ -31,6 +35,9 @@ declare module 'fastify' {
     settings: Settings
   }
 }
+
+/** Largest request body outside the bucket's form upload. */
+export const API_BODY_LIMIT = 1024 * 1024
 
 export const defaultDbFile = fileURLToPath(new URL('../data/gangtihui.sqlite', import.meta.url))
 
@@ -98,16 +105,23 @@ function allowLocalOrigins(app: FastifyInstance): void {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const mode = opts.mode ?? 'development'
   const settings = loadSettings(opts.configFile)
-  const db = openDatabase(opts.dbFile ?? defaultDbFile)
+  const dbFile = opts.dbFile ?? defaultDbFile
+  const db = openDatabase(dbFile)
+  const scratch = opts.objectDir || dbFile !== ':memory:' ? null : mkdtempSync(join(tmpdir(), 'gth-objects-'))
+  attachObjectDir(db, opts.objectDir ?? scratch ?? `${dbFile}.objects`)
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     // one line per request, written by the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 200 * 1024 * 1024,
+    // API bodies are small records; the bucket streams its uploads to disk under its own limit
+    bodyLimit: API_BODY_LIMIT,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    if (scratch) rmSync(scratch, { recursive: true, force: true })
+  })
   if (opts.logger) {
     app.addHook('onResponse', async (request, reply) => {
       const ms = reply.elapsedTime.toFixed(0)

@@ -1,4 +1,5 @@
 import type { Db } from './api/registry'
+import { approveMerch } from './api/merch'
 import { approveVideo } from './api/videos'
 
 /**
@@ -29,8 +30,12 @@ export const approvalKinds: Record<string, ApprovalKind> = {
       return `listing ${id} "${row.title}" is on sale`
     },
   },
+  merch: {
+    what: 'a dealer storefront application (listed in the directory; its owner may publish under it)',
+    approve: (db, id) => `dealer ${id} "${approveMerch(db, id)}" is approved`,
+  },
   video: {
-    what: 'a short video waiting for review (goes to the top of the video feed)',
+    what: 'a short video waiting for review (leads the video feed)',
     approve(db, id) {
       const row = db.prepare('SELECT status, title FROM short_videos WHERE id = ?').get(id) as
         { status: number; title: string } | undefined

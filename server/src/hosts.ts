@@ -1,4 +1,4 @@
-import type { Settings } from '../../src/common/config/settings'
+import type { Settings } from '../../shared/settings'
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')

@@ -1,24 +1,30 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { Db } from './api/registry'
-import type { Settings } from '../../src/common/config/settings'
+import { tokenDigest } from './tokens'
+import type { Settings } from '../../shared/settings'
 
 /**
- * The stand-in's media store: objects of the bucket, the video-service tokens it issued and the assets it made.
+ * The stand-in's media store: objects of the bucket (files on disk, never whole in memory), the video-service
+ * tokens it issued and the assets it made.
  * Other areas use `assetPlayUrl` / `publicObjectUrl` to turn what the client sent back into playable addresses.
  */
 
 export const mediaSchema = `
-CREATE TABLE IF NOT EXISTS media_objects (
+CREATE TABLE IF NOT EXISTS bucket_objects (
   key TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  data BLOB NOT NULL,
   created_at INTEGER NOT NULL DEFAULT (strftime('%s','now'))
 );
 CREATE TABLE IF NOT EXISTS vod_tokens (
   token TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  session TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS vod_assets (
   asset_id TEXT PRIMARY KEY,
@@ -34,6 +40,10 @@ CREATE TABLE IF NOT EXISTS vod_assets (
 /** Video-service tokens live as long as the real ones: one day. */
 export const VOD_TOKEN_SECONDS = 24 * 3600
 
+/**
+ * What the bucket serves each key extension as. The uploader's declared type is never used: a part declared
+ * text/html under x.jpg is still a picture, and anything not listed is a download.
+ */
 const EXTENSION_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -41,39 +51,131 @@ const EXTENSION_TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
   mp4: 'video/mp4',
-  mov: 'video/quicktime',
   m4v: 'video/mp4',
+  mov: 'video/quicktime',
   webm: 'video/webm',
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+}
+export const FALLBACK_TYPE = 'application/octet-stream'
+
+export function contentTypeFor(key: string): string {
+  const dot = key.lastIndexOf('.')
+  return (dot >= 0 && EXTENSION_TYPES[key.slice(dot + 1).toLowerCase()]) || FALLBACK_TYPE
 }
 
-/** The declared type of an uploaded part, or the key's extension when the browser declared none. */
-export function contentTypeFor(key: string, declared: string | undefined): string {
-  if (declared && declared !== 'application/octet-stream') return declared
-  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase()
-  return EXTENSION_TYPES[ext] ?? 'application/octet-stream'
+// ---- stored objects: one file each in the server's object folder, listed in bucket_objects -------------
+
+const objectDirs = new WeakMap<Db, string>()
+
+/** Where the objects of this database live; buildServer sets it right after opening the database. */
+export function attachObjectDir(db: Db, dir: string): void {
+  mkdirSync(dir, { recursive: true })
+  objectDirs.set(db, dir)
+}
+
+function dirOf(db: Db): string {
+  const dir = objectDirs.get(db)
+  if (!dir) throw new Error('no object folder attached to this database')
+  return dir
+}
+
+/** A key may hold any character; its file name is a digest of it, so it never names a path of its own. */
+function fileOf(db: Db, key: string): string {
+  return join(dirOf(db), createHash('sha256').update(key).digest('hex'))
 }
 
 export interface StoredObject {
   key: string
-  content_type: string
   size: number
-  data: Buffer
+  /** the file holding the bytes */
+  path: string
 }
 
-export function storeObject(db: Db, key: string, contentType: string, data: Buffer): void {
+function remember(db: Db, key: string, size: number): void {
   db.prepare(
-    `INSERT INTO media_objects (key, content_type, size, data) VALUES (?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, data = excluded.data`,
-  ).run(key, contentType, data.length, data)
+    `INSERT INTO bucket_objects (key, size) VALUES (?, ?)
+     ON CONFLICT(key) DO UPDATE SET size = excluded.size, created_at = strftime('%s','now')`,
+  ).run(key, size)
+}
+
+/** Stores a small object held in memory (seeds, tests). Uploads go through `receiveObject`. */
+export function storeObject(db: Db, key: string, data: Buffer): void {
+  const tmp = `${fileOf(db, key)}.${randomBytes(6).toString('hex')}.part`
+  writeFileSync(tmp, data)
+  renameSync(tmp, fileOf(db, key))
+  remember(db, key, data.length)
+}
+
+/**
+ * Streams an upload to disk. The stream ends early with `truncated` set when it passed the size limit; then
+ * nothing is kept and the answer is false. A key that is stored already is replaced only once the new file is whole.
+ */
+export async function receiveObject(db: Db, key: string, stream: Readable & { truncated?: boolean }): Promise<boolean> {
+  const target = fileOf(db, key)
+  const tmp = `${target}.${randomBytes(6).toString('hex')}.part`
+  try {
+    await pipeline(stream, createWriteStream(tmp))
+    if (stream.truncated) {
+      await rm(tmp, { force: true })
+      return false
+    }
+    const { size } = await stat(tmp)
+    await rename(tmp, target)
+    remember(db, key, size)
+    return true
+  } catch (e) {
+    await rm(tmp, { force: true })
+    throw e
+  }
 }
 
 export function getObject(db: Db, key: string): StoredObject | undefined {
-  return db.prepare('SELECT key, content_type, size, data FROM media_objects WHERE key = ?').get(key) as
-    StoredObject | undefined
+  const row = db.prepare('SELECT key, size FROM bucket_objects WHERE key = ?').get(key) as
+    { key: string; size: number } | undefined
+  return row ? { ...row, path: fileOf(db, key) } : undefined
 }
 
 export function objectExists(db: Db, key: string): boolean {
-  return db.prepare('SELECT 1 FROM media_objects WHERE key = ?').get(key) !== undefined
+  return db.prepare('SELECT 1 FROM bucket_objects WHERE key = ?').get(key) !== undefined
+}
+
+export function deleteObject(db: Db, key: string): boolean {
+  const gone = db.prepare('DELETE FROM bucket_objects WHERE key = ?').run(key).changes > 0
+  if (gone) rmSync(fileOf(db, key), { force: true })
+  return gone
+}
+
+/** Databases made before objects moved to disk kept them as rows of media_objects; move them out once. */
+function moveLegacyObjects(db: Db): void {
+  const legacy = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'media_objects'").get()
+  if (!legacy) return
+  // one row in memory at a time
+  const keys = db.prepare('SELECT key FROM media_objects').pluck().all() as string[]
+  const dataOf = db.prepare('SELECT data FROM media_objects WHERE key = ?').pluck()
+  for (const key of keys) storeObject(db, key, dataOf.get(key) as Buffer)
+  db.exec('DROP TABLE media_objects')
+}
+
+/**
+ * Keys of objects a stored text names: public URLs of the bucket anywhere in it (also inside JSON lists of
+ * pictures), or the whole text when it is a bare key (an asset's object key). Candidates only: callers check
+ * `objectExists`.
+ */
+export function objectKeysIn(settings: Settings, text: string): string[] {
+  const keys: string[] = []
+  const prefix = settings.obsServer
+  if (/^[\w.-]{1,1024}$/.test(text)) keys.push(text)
+  for (let at = prefix ? text.indexOf(prefix) : -1; at >= 0; at = text.indexOf(prefix, at + prefix.length)) {
+    const key = /^[^?#"'\s,\]<>\\]+/.exec(text.slice(at + prefix.length, at + prefix.length + 1100))?.[0]
+    if (!key) continue
+    try {
+      keys.push(decodeURIComponent(key))
+    } catch {
+      keys.push(key)
+    }
+  }
+  return keys
 }
 
 /** The public URL of an object, as the client forms it (without the image style). */
@@ -170,18 +272,44 @@ function denyCondition(): PolicyCheck {
 
 // ---- video service -------------------------------------------------------------------------
 
-export function issueVodToken(db: Db, memberId: number, nowSeconds = Math.floor(Date.now() / 1000)) {
+/**
+ * Brings tables of an older database up to date: objects kept as rows move out to files, and video tokens made
+ * before they were tied to a session get the column (they simply stop working).
+ */
+export function upgradeMediaTables(db: Db): void {
+  moveLegacyObjects(db)
+  const columns = db.prepare('PRAGMA table_info(vod_tokens)').all() as Array<{ name: string }>
+  if (!columns.some((c) => c.name === 'session')) {
+    db.exec("ALTER TABLE vod_tokens ADD COLUMN session TEXT NOT NULL DEFAULT ''")
+  }
+}
+
+/**
+ * A video-service token for the member of the API token `session`. It lives only as long as that session:
+ * logout, a password change or reset and account cancellation end both.
+ */
+export function issueVodToken(db: Db, memberId: number, session: string, nowSeconds = Math.floor(Date.now() / 1000)) {
   const token = randomBytes(32).toString('hex')
   const expiresAt = nowSeconds + VOD_TOKEN_SECONDS
-  db.prepare('INSERT INTO vod_tokens (token, member_id, expires_at) VALUES (?, ?, ?)').run(token, memberId, expiresAt)
+  db.prepare('INSERT INTO vod_tokens (token, member_id, expires_at, session) VALUES (?, ?, ?, ?)').run(
+    token,
+    memberId,
+    expiresAt,
+    tokenDigest(session),
+  )
   return { token, expires_at: new Date(expiresAt * 1000).toISOString() }
 }
 
-/** The member a live video-service token belongs to, or null. */
+/** The member a live video-service token belongs to, or null (expired, or its session has ended). */
 export function vodTokenMember(db: Db, token: string, nowSeconds = Math.floor(Date.now() / 1000)): number | null {
   if (!token) return null
-  const row = db.prepare('SELECT member_id, expires_at FROM vod_tokens WHERE token = ?').get(token) as
-    { member_id: number; expires_at: number } | undefined
+  const row = db
+    .prepare(
+      `SELECT v.member_id, v.expires_at FROM vod_tokens v
+       JOIN tokens t ON t.token = v.session AND t.member_id = v.member_id AND t.revoked = 0
+       WHERE v.token = ?`,
+    )
+    .get(token) as { member_id: number; expires_at: number } | undefined
   return row && row.expires_at > nowSeconds ? row.member_id : null
 }
 

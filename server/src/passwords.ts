@@ -1,35 +1,92 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 /**
  * Member passwords are kept only as salted scrypt digests: "scrypt$N$r$p$<salt b64>$<hash b64>".
  * The parameters travel with each digest so they can be raised later without breaking stored rows.
+ *
+ * Requests hash with `hashPasswordAsync` / `verifyPasswordAsync`: the work runs on the thread pool, never on the
+ * event loop, and at most HASHES_AT_ONCE run together so that file reads and writes keep threads of their own.
+ * The synchronous forms are for seeding and tests.
  */
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
+const MAXMEM = 64 * 1024 * 1024
+export const HASHES_AT_ONCE = 2
+
+function options(n: number, r: number, p: number): ScryptOptions {
+  return { N: n, r, p, maxmem: MAXMEM }
+}
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Buffer {
-  return scryptSync(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 64 * 1024 * 1024 })
+  return scryptSync(password.normalize('NFC'), salt, length, options(n, r, p))
+}
+
+let running = 0
+const waiting: Array<() => void> = []
+
+async function deriveAsync(password: string, salt: Buffer, n: number, r: number, p: number, length: number) {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  running++
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password.normalize('NFC'), salt, length, options(n, r, p), (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    )
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
+function digestOf(salt: Buffer, hash: Buffer): string {
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(SALT_LENGTH)
-  const hash = derive(password, salt, N, R, P, KEY_LENGTH)
-  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+  return digestOf(salt, derive(password, salt, N, R, P, KEY_LENGTH))
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH)
+  return digestOf(salt, await deriveAsync(password, salt, N, R, P, KEY_LENGTH))
 }
 
 // Compared against when there is no stored digest, so an unknown number costs as much time as a wrong password.
 const dummyDigest = hashPassword(randomBytes(12).toString('hex'))
 
+interface Parsed {
+  salt: Buffer
+  expected: Buffer
+  n: number
+  r: number
+  p: number
+}
+
+function parse(digest: string): Parsed | null {
+  const parts = digest.split('$')
+  const [scheme, n, r, p, salt, hash] = parts
+  if (parts.length !== 6 || scheme !== 'scrypt' || !salt || !hash) return null
+  const expected = Buffer.from(hash, 'base64')
+  if (expected.length === 0) return null
+  return { salt: Buffer.from(salt, 'base64'), expected, n: Number(n), r: Number(r), p: Number(p) }
+}
+
 /** True only when `password` matches `digest`; a missing or malformed digest never matches. */
 export function verifyPassword(password: string, digest: string | null | undefined): boolean {
-  const parts = (digest || dummyDigest).split('$')
-  const [scheme, n, r, p, salt, hash] = parts
-  if (parts.length !== 6 || scheme !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  if (expected.length === 0) return false
-  const actual = derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length)
-  return timingSafeEqual(actual, expected) && Boolean(digest)
+  const d = parse(digest || dummyDigest)
+  if (!d) return false
+  const actual = derive(password, d.salt, d.n, d.r, d.p, d.expected.length)
+  return timingSafeEqual(actual, d.expected) && Boolean(digest)
+}
+
+export async function verifyPasswordAsync(password: string, digest: string | null | undefined): Promise<boolean> {
+  const d = parse(digest || dummyDigest)
+  if (!d) return false
+  const actual = await deriveAsync(password, d.salt, d.n, d.r, d.p, d.expected.length)
+  return timingSafeEqual(actual, d.expected) && Boolean(digest)
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
-import type { PagedReply } from '../../src/common/types'
+import type { PagedReply } from '../../shared/types'
 
 interface Comment {
   id: number

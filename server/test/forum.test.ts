@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember } from './helpers'
 import { testServer } from './helpers'
-import type { PagedReply } from '../../src/common/types'
+import type { PagedReply } from '../../shared/types'
 
 interface Item {
   id: number

@@ -1,8 +1,9 @@
+import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../src/app'
 import { sign, type Db } from '../src/api/registry'
-import { endpoints, type EndpointName } from '../../src/common/config/endpoints'
+import { endpoints, type EndpointName } from '../../shared/endpoints'
 import { loadSettings } from '../src/settings'
 import { issueToken } from '../src/tokens'
 
@@ -31,16 +32,20 @@ export function signedHeaders(token = '', opts: { timestamp?: number; cityid?: n
   }
 }
 
-/** One signed API call by endpoint name; answers the parsed envelope. */
+/**
+ * One signed API call by endpoint name; answers the parsed envelope. Calls come from 127.0.0.1 unless
+ * `remoteAddress` says otherwise (the test stand-in does not limit that address).
+ */
 export async function call<T = unknown>(
   app: FastifyInstance,
   name: EndpointName,
   body: Record<string, unknown> = {},
   token = '',
-  opts: { cityid?: number } = {},
+  opts: { cityid?: number; remoteAddress?: string } = {},
 ): Promise<Reply<T>> {
   const res: LightMyRequestResponse = await app.inject({
     method: 'POST',
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
     url: `/api${endpoints[name]}`,
     headers: signedHeaders(token, opts),
     payload: JSON.stringify(body),
@@ -88,4 +93,42 @@ export function makeMember(target: FastifyInstance | Db, fields: MemberFields = 
       .run(row).lastInsertRowid,
   )
   return { id, token: issueToken(db, id) }
+}
+
+// ---- the bucket's form upload -----------------------------------------------------------------
+
+export function expiration(offsetMs: number): string {
+  return new Date(Date.now() + offsetMs).toISOString().replace(/\.\d{3}Z$/, 'Z')
+}
+
+/** A token made independently of the client code: policy JSON → Base64 → HMAC-SHA1 → Base64. */
+export function policyToken(policy: object, opts: { secret?: string; accessKeyId?: string } = {}): string {
+  const encoded = Buffer.from(JSON.stringify(policy)).toString('base64')
+  const signature = createHmac('sha1', opts.secret ?? settings.obs.secretAccessKey)
+    .update(encoded)
+    .digest('base64')
+  return `${opts.accessKeyId ?? settings.obs.accessKeyId}:${signature}:${encoded}`
+}
+
+export function policyFor(key: string, overrides: { bucket?: string; exp?: string } = {}) {
+  return {
+    expiration: overrides.exp ?? expiration(3600_000),
+    conditions: [{ bucket: overrides.bucket ?? settings.obs.bucket }, { key }],
+  }
+}
+
+export function form(fields: Record<string, string>, file: { name: string; body: Buffer; type: string }) {
+  const boundary = '----gthtest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="blob"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }

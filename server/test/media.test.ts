@@ -1,7 +1,6 @@
-import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeMember, testServer } from './helpers'
+import { call, expiration, form, makeMember, policyFor, policyToken as token, testServer } from './helpers'
 import { loadSettings } from '../src/settings'
 import { assetPlayUrl, verifyPolicyToken } from '../src/media'
 
@@ -9,42 +8,6 @@ const settings = loadSettings()
 const BUCKET_HOST = `${settings.obs.bucket}.localhost:8080`
 const VOD_HOST = 'vod.localhost:8080'
 const SITE = 'http://localhost:8080'
-
-function expiration(offsetMs: number): string {
-  return new Date(Date.now() + offsetMs).toISOString().replace(/\.\d{3}Z$/, 'Z')
-}
-
-/** A token made independently of the client code: policy JSON → Base64 → HMAC-SHA1 → Base64. */
-function token(policy: object, opts: { secret?: string; accessKeyId?: string } = {}): string {
-  const encoded = Buffer.from(JSON.stringify(policy)).toString('base64')
-  const signature = createHmac('sha1', opts.secret ?? settings.obs.secretAccessKey)
-    .update(encoded)
-    .digest('base64')
-  return `${opts.accessKeyId ?? settings.obs.accessKeyId}:${signature}:${encoded}`
-}
-
-function policyFor(key: string, overrides: { bucket?: string; exp?: string } = {}) {
-  return {
-    expiration: overrides.exp ?? expiration(3600_000),
-    conditions: [{ bucket: overrides.bucket ?? settings.obs.bucket }, { key }],
-  }
-}
-
-function form(fields: Record<string, string>, file: { name: string; body: Buffer; type: string }) {
-  const boundary = '----gthtest' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  chunks.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="blob"\r\nContent-Type: ${file.type}\r\n\r\n`,
-    ),
-    file.body,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  )
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
 
 async function post(app: FastifyInstance, key: string, tok: string, body = Buffer.from('jpegbytes'), fileField = key) {
   const f = form({ key, token: tok }, { name: fileField, body, type: 'image/jpeg' })
@@ -184,6 +147,18 @@ describe('object store form upload', () => {
     })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
+
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'lets the shell on %s upload outside production',
+    async (origin) => {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/',
+        headers: { host: BUCKET_HOST, origin, 'access-control-request-method': 'POST' },
+      })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+    },
+  )
 
   it('checks the policy clock against the expiration to the second', () => {
     const exp = '2030-01-01T00:00:00Z'

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
 import { citySeats, nearestSeat } from '../src/geo'
-import { cityData } from '../../src/components/region/cityData'
+import { cityData } from '../../shared/cityData'
 
 let app: FastifyInstance
 

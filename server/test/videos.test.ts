@@ -37,7 +37,7 @@ afterEach(async () => {
 
 /** An uploaded object and the asset made from it, owned by the member. */
 function uploadedAsset(memberId: number, key = `${'ab'.repeat(16)}.mp4`): { key: string; assetId: string } {
-  storeObject(app.db, key, 'video/mp4', Buffer.from('mp4bytes'))
+  storeObject(app.db, key, Buffer.from('mp4bytes'))
   const assetId = createAsset(app.db, {
     object_key: key,
     title: 't',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, testServer } from './helpers'
-import type { PagedReply } from '../../src/common/types'
+import type { PagedReply } from '../../shared/types'
 
 let app: FastifyInstance
 const origin = 'http://localhost:8080'

@@ -4,7 +4,7 @@ export type * from './types'
 
 let current: Platform | undefined
 
-/** Installs the implementation: the web one in main.ts, the test double in tests. */
+/** Installs the implementation: main.ts installs the web or the native one, tests the double. */
 export function setPlatform(p: Platform): void {
   current = p
 }

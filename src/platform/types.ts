@@ -127,8 +127,11 @@ export interface LocationResult {
 
 export interface LocationFacility {
   getLocation(opts: { geocode: boolean }): Promise<{ ok: true; value: LocationResult } | { ok: false; reason: string }>
-  /** Android only; browsers answer undefined (no GPS switch to read) */
-  isGpsProviderEnabled(): boolean | undefined
+  /**
+   * Android only: whether the location service (GPS provider) is on. Asked anew each time, since the user can
+   * switch it in the quick settings while a dialog is up; answers undefined where there is no switch to read.
+   */
+  isGpsProviderEnabled(): Promise<boolean | undefined>
   /** Android only: opens the system's location-source settings; a no-op elsewhere */
   openLocationSettings(): void
 }
@@ -281,6 +284,32 @@ export interface NavigationFacility {
   setTitleNViewSearchInputText(text: string): void
   stopPullDownRefresh(): void
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+}
+
+// ---- Installing an implementation -------------------------------------------------------------
+
+/** What the app tells the platform when it installs it; the platform knows nothing else of the app. */
+export interface PlatformConfig {
+  /** reverse-geocoding service: GET ?lat=&lng= answers { province, city, district } (or wrapped in `data`) */
+  geocoder: string
+  /** ms before a silent geocoder is given up */
+  requestTimeout: number
+  /** the app's version name, e.g. "1.5.7" (the native shells report their installed one) */
+  version: string
+  /** storage key of the random device id kept where the device reports none */
+  deviceIdKey: string
+}
+
+export interface PlatformDeps {
+  /** navigation and the tab bar are served by the screen runtime */
+  nav: NavigationFacility
+  tabBar: TabBarFacility
+  config: PlatformConfig
+  /**
+   * The phone's back key (Android): answers true when the app went back a screen, false on an exit point, where
+   * the app is left.
+   */
+  backKey?: () => boolean
 }
 
 export interface Platform {

@@ -2,8 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { endpoints, type EndpointName } from '../../src/common/config/endpoints'
-import type { Settings } from '../../src/common/config/settings'
+import { endpoints, type EndpointName } from '../../shared/endpoints'
+import type { Settings } from '../../shared/settings'
 
 export { expect }
 

@@ -249,10 +249,13 @@ export class FakeLocation {
 
   getLocation(opts: { geocode: boolean }) {
     this.calls.push({ ...opts })
-    return Promise.resolve(clone(this.result))
+    const r = clone(this.result)
+    // like the devices: an address only when asked to geocode
+    if (r.ok && !opts.geocode) delete r.value.address
+    return Promise.resolve(r)
   }
-  isGpsProviderEnabled(): boolean | undefined {
-    return this.gpsEnabled
+  isGpsProviderEnabled(): Promise<boolean | undefined> {
+    return Promise.resolve(this.gpsEnabled)
   }
   openLocationSettings(): void {
     this.settingsOpened++

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApiRegistry, Db } from './registry'
-import type { Settings } from '../../../src/common/config/settings'
+import type { Settings } from '../../../shared/settings'
 
 export interface AreaContext {
   db: Db

@@ -3,7 +3,7 @@
 import { ApiError, type Db } from './registry'
 import { type Body, str, strList } from './input'
 import { absoluteUrl } from '../media-assets/index'
-import type { Settings } from '../../../src/common/config/settings'
+import type { Settings } from '../../../shared/settings'
 
 /** Comment targets: 20 an equipment listing, 30 a short video. */
 export const INFO_TYPES = { listing: 20, video: 30 } as const
@@ -11,6 +11,7 @@ export const TARGET_NAMES: Record<number, string> = { 20: '设备', 30: '视频'
 
 export const MAX_IMAGES = 9
 export const MAX_TEXT = 1000
+const MAX_URL = 1024
 export const GONE_MEMBER = '已注销用户'
 
 /**
@@ -55,6 +56,8 @@ export function readContent(body: Body, textKey: string, emptyMessage: string): 
   if (text === '' && imgs.length === 0) throw new ApiError(emptyMessage)
   if (text.length > MAX_TEXT) throw new ApiError(`内容不能超过${MAX_TEXT}字`)
   if (imgs.length > MAX_IMAGES) throw new ApiError(`最多上传${MAX_IMAGES}张图片`)
-  if (imgs.some((u) => !/^(https?:\/\/|\/(?!\/))[^\s"'<>]+$/.test(u))) throw new ApiError('图片地址不正确')
+  if (imgs.some((u) => u.length > MAX_URL || !/^(https?:\/\/|\/(?!\/))[^\s"'<>]+$/.test(u))) {
+    throw new ApiError('图片地址不正确')
+  }
   return { text, imgs }
 }

@@ -8,6 +8,9 @@ import { systemArea } from './system'
 import { commentsArea } from './comments'
 import { forumArea } from './forum'
 import { leaveArea } from './leave'
+import { sellingArea } from './selling'
+import { merchArea } from './merch'
+import { jobsArea } from './jobs'
 import { mediaAssetsArea } from '../media-assets/index'
 
 /** Areas in dependency order (seeding runs in this order). */
@@ -22,4 +25,7 @@ export const areas: ApiArea[] = [
   commentsArea,
   forumArea,
   leaveArea,
+  sellingArea,
+  merchArea,
+  jobsArea,
 ]

@@ -1,24 +1,29 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import type { ApiArea, AreaContext } from './area'
 import { serviceHosts } from '../hosts'
+import { wellFormed } from '../text'
 import {
   contentTypeFor,
   createAsset,
   findAsset,
+  FALLBACK_TYPE,
   getObject,
   issueVodToken,
   mediaSchema,
   objectExists,
   publicObjectUrl,
-  storeObject,
+  receiveObject,
+  upgradeMediaTables,
   verifyPolicyToken,
   vodTokenMember,
 } from '../media'
 
 const MAX_OBJECT_BYTES = 200 * 1024 * 1024
 const MAX_KEY_LENGTH = 1024
+const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed object size.'
 
 function requestId(): string {
   return randomBytes(8).toString('hex').toUpperCase()
@@ -49,7 +54,7 @@ function vodError(reply: FastifyReply, status: number, code: string, message: st
 /**
  * The client runs on the site's origin; the bucket and the video service are other origins and answer CORS
  * the way those services do once the bucket's CORS rules allow the app. Outside production any loopback
- * origin is allowed too (tests and benchmarks serve the client from their own ports).
+ * origin is allowed too (tests and benchmarks serve the client from their own ports), and so are the shells' own.
  */
 function originAllowed(ctx: AreaContext, origin: string): boolean {
   const own = [ctx.settings.appserver, ctx.settings.appMobile].map((u) => {
@@ -60,7 +65,11 @@ function originAllowed(ctx: AreaContext, origin: string): boolean {
     }
   })
   if (own.includes(origin)) return true
-  return ctx.mode !== 'production' && /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)
+  // the Android and iOS shells serve the client from their own local origins
+  return (
+    ctx.mode !== 'production' &&
+    /^(http:\/\/(localhost|127\.0\.0\.1)(:\d+)?|https:\/\/localhost|capacitor:\/\/localhost)$/.test(origin)
+  )
 }
 
 function addCors(scope: FastifyInstance, ctx: AreaContext, methods: string, headers: string): void {
@@ -112,59 +121,113 @@ export function parseRange(header: string | undefined, size: number): [number, n
   return [start, end]
 }
 
+/** Headers of every object the bucket serves: its allow-listed type, never sniffed, never run as a page. */
+function objectHeaders(reply: FastifyReply, key: string): FastifyReply {
+  const type = contentTypeFor(key)
+  reply
+    .header('content-type', type)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'max-age=3600')
+  if (type === FALLBACK_TYPE) reply.header('content-disposition', 'attachment')
+  return reply
+}
+
+/**
+ * Answers a refused upload without reading the rest of it: the file part is left unread and the connection
+ * closes after the answer, so a client sending a large body gains nothing from a bad token.
+ */
+function refuseUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  resource?: string,
+) {
+  reply.header('connection', 'close')
+  reply.raw.once('finish', () => request.raw.destroy())
+  return storeError(reply, status, code, message, resource)
+}
+
 async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<void> {
   const host = serviceHosts(ctx.settings).bucket
   scopeHosts.set(scope, host)
-  await scope.register(multipart, { limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 20 } })
+  await scope.register(multipart, {
+    limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
   addCors(scope, ctx, 'GET, HEAD, POST, PUT', 'Content-Type, Range, Origin, Accept, X-Requested-With')
+
+  // Whatever goes wrong on this host (an unknown content type, a body over the limit) answers the store's XML.
+  scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error({ err: error }, 'bucket request failed')
+    const [code, message] =
+      status === 413
+        ? ['EntityTooLarge', TOO_LARGE]
+        : status === 415
+          ? ['InvalidArgument', 'The content type of the request is not supported.']
+          : status === 500
+            ? ['InternalError', 'We encountered an internal error. Please try again.']
+            : ['InvalidRequest', 'The request is not valid.']
+    return storeError(reply, status, code, message)
+  })
 
   scope.post('/', { constraints: { host } }, async (request, reply) => {
     if (!request.isMultipart())
       return storeError(reply, 400, 'InvalidArgument', 'Form upload expects multipart/form-data.')
     const fields: Record<string, string> = {}
-    let file: { field: string; type: string; data: Buffer } | undefined
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          // the store reads fields up to the file; what follows the file is not part of the form
-          file = { field: part.fieldname, type: part.mimetype, data: await part.toBuffer() }
-          break
+        if (part.type !== 'file') {
+          fields[part.fieldname] = String(part.value)
+          continue
         }
-        fields[part.fieldname] = String(part.value)
-      }
-    } catch (e) {
-      const tooLarge = (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-      return tooLarge
-        ? storeError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size.')
-        : storeError(
+        // The policy is checked on the fields that came before the file, before a byte of the file is read;
+        // the store reads fields up to the file, and what follows the file is not part of the form.
+        const key = fields.key ?? ''
+        const token = fields.token ?? ''
+        if (!key || key.length > MAX_KEY_LENGTH)
+          return refuseUpload(request, reply, 400, 'InvalidArgument', 'Bucket POST must contain a field named key.')
+        if (!token)
+          return refuseUpload(request, reply, 403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+        const check = verifyPolicyToken(ctx.settings, token, key)
+        if (!check.ok) return refuseUpload(request, reply, check.status, check.code, check.message, `/${key}`)
+        if (part.fieldname !== key) {
+          return refuseUpload(
+            request,
             reply,
             400,
-            'MalformedPOSTRequest',
-            'The body of your POST request is not well-formed multipart/form-data.',
+            'InvalidArgument',
+            'Bucket POST must contain a file part named by the key.',
           )
+        }
+        if (!(await receiveObject(ctx.db, key, part.file))) {
+          return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
+        }
+        return reply.code(204).header('x-obs-request-id', requestId()).send()
+      }
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
+      }
+      return refuseUpload(
+        request,
+        reply,
+        400,
+        'MalformedPOSTRequest',
+        'The body of your POST request is not well-formed multipart/form-data.',
+      )
     }
-    const key = fields.key ?? ''
-    const token = fields.token ?? ''
-    if (!key || key.length > MAX_KEY_LENGTH)
-      return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a field named key.')
-    if (!token) return storeError(reply, 403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
-    const check = verifyPolicyToken(ctx.settings, token, key)
-    if (!check.ok) return storeError(reply, check.status, check.code, check.message, `/${key}`)
-    if (!file || file.field !== key) {
-      return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a file part named by the key.')
-    }
-    storeObject(ctx.db, key, contentTypeFor(key, file.type), file.data)
-    return reply.code(204).header('x-obs-request-id', requestId()).send()
+    if (!fields.key) return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a field named key.')
+    return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a file part named by the key.')
   })
 
   const serve = async (request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply) => {
     // the image style (?x-image-process=style/...) is configured on the real bucket; here photos come as stored
     const obj = getObject(ctx.db, request.params.key)
     if (!obj) return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', `/${request.params.key}`)
-    reply
-      .header('content-type', obj.content_type)
-      .header('accept-ranges', 'bytes')
-      .header('cache-control', 'max-age=3600')
     const range = parseRange(request.headers.range, obj.size)
     if (range === null) {
       return storeError(
@@ -174,15 +237,27 @@ async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<vo
         'The requested range is not satisfiable',
       )
     }
-    if (range) {
-      const [start, end] = range
-      reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`)
-      return reply.send(obj.data.subarray(start, end + 1))
-    }
-    reply.header('content-length', obj.size)
-    return reply.send(obj.data)
+    objectHeaders(reply, obj.key)
+    const [start, end] = range ?? [0, obj.size - 1]
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`)
+    reply.header('content-length', end - start + 1)
+    if (obj.size === 0) return reply.send('')
+    return reply.send(createReadStream(obj.path, { start, end }))
   }
   scope.get('/:key', { constraints: { host } }, serve)
+
+  // Any other path or method on the bucket host answers as the store does, in its XML.
+  scope.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/*',
+    constraints: { host },
+    handler: async (request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', request.url)
+      }
+      return storeError(reply, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.')
+    },
+  })
 }
 
 interface AssetBody {
@@ -224,9 +299,10 @@ async function videoService(scope: FastifyInstance, ctx: AreaContext): Promise<v
       }
       const assetId = createAsset(ctx.db, {
         object_key: object,
-        title: typeof body.title === 'string' ? body.title : '',
+        // the service keeps titles of up to 128 characters
+        title: typeof body.title === 'string' ? wellFormed(body.title).slice(0, 128) : '',
         category_id: Number(body.category_id) || 0,
-        workflow_name: typeof body.workflow_name === 'string' ? body.workflow_name : '',
+        workflow_name: typeof body.workflow_name === 'string' ? wellFormed(body.workflow_name).slice(0, 64) : '',
         member_id: memberId,
       })
       return reply.code(200).send({ asset_id: assetId })
@@ -256,7 +332,8 @@ export const mediaArea: ApiArea = {
   name: 'media',
   schema: mediaSchema,
   register(api, ctx) {
-    api.define('apiVodToken', { member: true }, ({ member }) => issueVodToken(ctx.db, Number(member?.id)))
+    upgradeMediaTables(ctx.db)
+    api.define('apiVodToken', { member: true }, ({ member, token }) => issueVodToken(ctx.db, Number(member?.id), token))
   },
   async routes(ctx) {
     await ctx.app.register(async (scope) => objectStore(scope, ctx))

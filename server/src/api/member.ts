@@ -1,11 +1,21 @@
-import type { UserInfo } from '../../../src/common/types'
+import type { UserInfo } from '../../../shared/types'
 import type { ApiArea, AreaContext } from './area'
 import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPasswordAsync, verifyPasswordAsync } from '../passwords'
 import { createSmsCodes, smsSchema, type SmsCodeType, type SmsCodes } from '../smsCodes'
 import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
 import { testRoutes } from './testing'
 import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
+import {
+  LOGINS_PER_ADDRESS,
+  PROBES_BLOCKED,
+  PROBES_PER_ADDRESS,
+  addressThrottleSchema,
+  createAddressThrottle,
+  exemptInTestMode,
+} from '../addressThrottle'
+import { deleteObject, objectExists, objectKeysIn } from '../media'
+import type { Settings } from '../../../shared/settings'
 
 /**
  * The member record as the client receives it: the fields of the client's UserInfo, with the numeric id this
@@ -26,11 +36,18 @@ interface MemberDbRow extends Omit<UserInfoRecord, 'acc_token'> {
 const OPEN_PROVIDERS = ['weixin', 'qq', 'apple']
 const MOBILE_RE = /^1[345789]\d{9}$/
 const MIN_PASSWORD = 6
+const MAX_PASSWORD = 128
 const MAX_NAME = 30
+/** Longer login names do not exist (numbers have 11 digits); they are refused before anything is stored. */
+const MAX_LOGIN_NAME = 32
+/** Provider user ids are a few dozen characters. */
+const MAX_OPENID = 128
+const MAX_AVATAR_URL = 1024
 
 // One message for an unknown number and a wrong password, so a caller cannot probe which numbers have accounts.
 export const LOGIN_REFUSED = '手机号或密码错误！'
 export const LOGIN_BLOCKED = '密码错误次数过多，请10分钟后再试！'
+export const OPENID_TOO_LONG = `授权账号标识过长（最多${MAX_OPENID}个字符）！`
 
 export function toUserInfo(row: MemberDbRow, token: string): UserInfoRecord {
   return {
@@ -77,21 +94,33 @@ function queries(db: Db) {
  * with the row; any other table of another area that keeps a `member_id` or `user_id` column is cleared explicitly,
  * so cancelling an account leaves no personal data behind whatever the areas' schemas declare.
  */
-function deleteMemberData(db: Db, memberId: number): void {
+function deleteMemberData(db: Db, settings: Settings, memberId: number): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'members'")
     .all() as Array<{ name: string }>
+  // The bucket's objects named by the member's rows (the avatar, pictures and videos of what they posted).
+  const keys = new Set<string>()
+  const collect = (rows: unknown[]) => {
+    for (const row of rows as Array<Record<string, unknown>>) {
+      for (const v of Object.values(row))
+        if (typeof v === 'string') for (const k of objectKeysIn(settings, v)) keys.add(k)
+    }
+  }
   db.transaction(() => {
+    collect(db.prepare('SELECT * FROM members WHERE id = ?').all(memberId))
     for (const { name } of tables) {
       // Table and column names come from the schema itself, never from a request; quoted as identifiers.
       const ident = `"${name.replace(/"/g, '""')}"`
       const columns = db.prepare(`PRAGMA table_info(${ident})`).all() as Array<{ name: string }>
       for (const col of ['member_id', 'user_id']) {
-        if (columns.some((c) => c.name === col)) db.prepare(`DELETE FROM ${ident} WHERE "${col}" = ?`).run(memberId)
+        if (!columns.some((c) => c.name === col)) continue
+        collect(db.prepare(`SELECT * FROM ${ident} WHERE "${col}" = ?`).all(memberId))
+        db.prepare(`DELETE FROM ${ident} WHERE "${col}" = ?`).run(memberId)
       }
     }
     db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId)
     db.prepare('DELETE FROM members WHERE id = ?').run(memberId)
+    for (const key of keys) if (objectExists(db, key)) deleteObject(db, key)
   })()
 }
 
@@ -102,6 +131,7 @@ function checkMobile(mobile: string): void {
 function checkNewPassword(userpass: string, userpass2: string): void {
   if (!userpass) throw new ApiError('请输入密码！')
   if (userpass.length < MIN_PASSWORD) throw new ApiError('登录密码最少6位！')
+  if (userpass.length > MAX_PASSWORD) throw new ApiError(`登录密码最多${MAX_PASSWORD}位！`)
   if (userpass !== userpass2) throw new ApiError('两次输入的密码不相同！')
 }
 
@@ -116,13 +146,22 @@ function checkCode(sms: SmsCodes, mobile: string, type: SmsCodeType, vcode: stri
 
 export const memberArea: ApiArea = {
   name: 'member',
-  schema: smsSchema + loginThrottleSchema,
+  schema: smsSchema + loginThrottleSchema + addressThrottleSchema,
 
   register(api, ctx: AreaContext) {
     const { db } = ctx
     const q = queries(db)
     const sms = createSmsCodes(db)
     const throttle = createLoginThrottle(db)
+    const exempt = exemptInTestMode(ctx.mode)
+    const loginsByAddress = createAddressThrottle(db, LOGINS_PER_ADDRESS, exempt)
+    const probes = createAddressThrottle(db, PROBES_PER_ADDRESS, exempt)
+    // Code requests, registration and password reset each tell whether a number has an account: counted per
+    // client address, so a script cannot sweep numbers.
+    const countProbe = (c: ApiContext) => {
+      if (probes.isBlocked(c.request.ip)) throw new ApiError(PROBES_BLOCKED)
+      probes.record(c.request.ip)
+    }
 
     const load = (id: number): MemberDbRow => {
       const row = q.byId.get(id) as MemberDbRow | undefined
@@ -134,7 +173,9 @@ export const memberArea: ApiArea = {
       return c.member
     }
 
-    api.define('apiVCode', {}, ({ body }) => {
+    api.define('apiVCode', {}, (c) => {
+      const { body } = c
+      countProbe(c)
       const mobile = text(body, 'mobile').trim()
       const type = text(body, 'type')
       checkMobile(mobile)
@@ -150,8 +191,9 @@ export const memberArea: ApiArea = {
       return null
     })
 
-    api.define('apiRegister', {}, (c) => {
+    api.define('apiRegister', {}, async (c) => {
       const { body } = c
+      countProbe(c)
       const mobile = text(body, 'mobile').trim()
       const vcode = text(body, 'vcode').trim()
       const userpass = text(body, 'userpass')
@@ -169,16 +211,19 @@ export const memberArea: ApiArea = {
         if (row.login_name) throw new ApiError('该账号已绑定手机号！')
         checkCode(sms, mobile, 'reg', vcode)
         sms.consume(mobile, 'reg')
-        q.setPhone.run(mobile, mobile, hashPassword(userpass), me.id)
+        q.setPhone.run(mobile, mobile, await hashPasswordAsync(userpass), me.id)
         return toUserInfo(load(me.id), c.token)
       }
 
       checkCode(sms, mobile, 'reg', vcode)
       sms.consume(mobile, 'reg')
+      const passHash = await hashPasswordAsync(userpass)
+      // the number may have been taken while the password was hashed
+      if (q.byLogin.get(mobile)) throw new ApiError('该手机号已注册！')
       const id = Number(
         q.insert.run({
           login_name: mobile,
-          pass_hash: hashPassword(userpass),
+          pass_hash: passHash,
           nickname: defaultNickname(mobile),
           name: '',
           mobile,
@@ -190,18 +235,23 @@ export const memberArea: ApiArea = {
       return toUserInfo(load(id), issueToken(db, id))
     })
 
-    api.define('apiLogin', {}, ({ body }) => {
+    api.define('apiLogin', {}, async ({ body, request }) => {
       const username = text(body, 'username').trim()
       const userpass = text(body, 'userpass')
-      if (!username || !userpass) throw new ApiError(LOGIN_REFUSED)
-      if (throttle.isBlocked(username)) throw new ApiError(LOGIN_BLOCKED)
-      const row = q.byLogin.get(username) as MemberDbRow | undefined
-      // verifyPassword runs the same work for an unknown number, so timing tells nothing either.
-      if (!verifyPassword(userpass, row?.pass_hash) || !row) {
-        throttle.recordFailure(username)
+      if (!username || !userpass || username.length > MAX_LOGIN_NAME || userpass.length > MAX_PASSWORD) {
         throw new ApiError(LOGIN_REFUSED)
       }
+      if (loginsByAddress.isBlocked(request.ip) || throttle.isBlocked(username)) throw new ApiError(LOGIN_BLOCKED)
+      // Counted as failed before the password is checked, so guesses sent in parallel cannot all slip past the
+      // limits while the hashing runs; a correct password takes the count back.
+      const attempt = loginsByAddress.record(request.ip)
+      throttle.recordFailure(username)
+      const row = q.byLogin.get(username) as MemberDbRow | undefined
+      // the same work for an unknown number, so timing tells nothing either
+      const matches = await verifyPasswordAsync(userpass, row?.pass_hash)
+      if (!matches || !row) throw new ApiError(LOGIN_REFUSED)
       throttle.clear(username)
+      loginsByAddress.forgive(attempt)
       return toUserInfo(row, issueToken(db, row.id))
     })
 
@@ -209,6 +259,7 @@ export const memberArea: ApiArea = {
       const type = text(body, 'type')
       const openid = text(body, 'openid').trim()
       if (!OPEN_PROVIDERS.includes(type) || !openid) throw new ApiError('授权登录失败！')
+      if (openid.length > MAX_OPENID) throw new ApiError(OPENID_TOO_LONG)
       const profile = (body.userinfo && typeof body.userinfo === 'object' ? body.userinfo : {}) as Record<
         string,
         unknown
@@ -233,7 +284,7 @@ export const memberArea: ApiArea = {
     })
 
     // Provider sign-up completed with a phone: joins the provider id to the number's account, creating it if needed.
-    api.define('apiOpenReg', {}, ({ body }) => {
+    api.define('apiOpenReg', {}, async ({ body }) => {
       const mobile = text(body, 'mobile').trim()
       const vcode = text(body, 'vcode').trim()
       const openid = text(body, 'openid').trim()
@@ -245,6 +296,7 @@ export const memberArea: ApiArea = {
       const userpass = text(body, 'userpass')
       checkMobile(mobile)
       if (!openid || !OPEN_PROVIDERS.includes(type)) throw new ApiError('授权登录失败！')
+      if (openid.length > MAX_OPENID) throw new ApiError(OPENID_TOO_LONG)
       const existing = q.byLogin.get(mobile) as MemberDbRow | undefined
       if (!existing) checkNewPassword(userpass, text(body, 'userpass2'))
       checkCode(sms, mobile, 'verify', vcode)
@@ -257,12 +309,13 @@ export const memberArea: ApiArea = {
         const provider = q.byOpen.get(type, openid) as MemberDbRow | undefined
         if (provider && !provider.login_name) {
           id = provider.id
-          q.setPhone.run(mobile, mobile, hashPassword(userpass), id)
+          q.setPhone.run(mobile, mobile, await hashPasswordAsync(userpass), id)
         } else {
+          const passHash = await hashPasswordAsync(userpass)
           id = Number(
             q.insert.run({
               login_name: mobile,
-              pass_hash: hashPassword(userpass),
+              pass_hash: passHash,
               nickname: text(info, 'nickName').slice(0, MAX_NAME) || defaultNickname(mobile),
               name: '',
               mobile,
@@ -276,24 +329,27 @@ export const memberArea: ApiArea = {
       return toUserInfo(load(id), issueToken(db, id))
     })
 
-    api.define('apiPass', {}, ({ body }) => {
+    api.define('apiPass', {}, async (c) => {
+      const { body } = c
+      countProbe(c)
       const mobile = text(body, 'mobile').trim()
       const vcode = text(body, 'vcode').trim()
       const userpass = text(body, 'userpass')
       checkMobile(mobile)
       checkNewPassword(userpass, text(body, 'userpass2'))
+      // the code first: a wrong one answers alike for registered and unknown numbers
+      checkCode(sms, mobile, 'pass', vcode)
       const row = q.byLogin.get(mobile) as MemberDbRow | undefined
       if (!row) throw new ApiError('该手机号尚未注册！')
-      checkCode(sms, mobile, 'pass', vcode)
       sms.consume(mobile, 'pass')
-      q.setPass.run(hashPassword(userpass), row.id)
+      q.setPass.run(await hashPasswordAsync(userpass), row.id)
       // Whoever held a session under the forgotten password loses it.
       revokeMemberTokens(db, row.id)
       throttle.clear(mobile)
       return null
     })
 
-    api.define('apiModifyPass', { member: true }, (c) => {
+    api.define('apiModifyPass', { member: true }, async (c) => {
       const me = requireMember(c)
       const oldpass = text(c.body, 'oldpass')
       const newpass = text(c.body, 'newpass')
@@ -301,8 +357,11 @@ export const memberArea: ApiArea = {
       if (!newpass) throw new ApiError('请输入新密码！')
       if (newpass !== text(c.body, 'newpass2')) throw new ApiError('两次输入的密码不相同！')
       if (newpass.length < MIN_PASSWORD) throw new ApiError('登录密码最少6位！')
-      if (!verifyPassword(oldpass, load(me.id).pass_hash)) throw new ApiError('原密码错误！')
-      q.setPass.run(hashPassword(newpass), me.id)
+      if (newpass.length > MAX_PASSWORD) throw new ApiError(`登录密码最多${MAX_PASSWORD}位！`)
+      if (oldpass.length > MAX_PASSWORD || !(await verifyPasswordAsync(oldpass, load(me.id).pass_hash))) {
+        throw new ApiError('原密码错误！')
+      }
+      q.setPass.run(await hashPasswordAsync(newpass), me.id)
       // The client logs out after a change; every session, this one included, has to sign in again.
       revokeMemberTokens(db, me.id)
       return null
@@ -311,7 +370,7 @@ export const memberArea: ApiArea = {
     api.define('apiLogout', {}, (c) => {
       if (Number(c.body.logout) === 1) {
         const me = requireMember(c)
-        deleteMemberData(db, me.id)
+        deleteMemberData(db, ctx.settings, me.id)
         return null
       }
       revokeToken(db, c.token)
@@ -366,5 +425,5 @@ export const memberArea: ApiArea = {
 
 /** Only web addresses are kept as avatars (they end up as an image source on every member screen). */
 function safeAvatar(url: string): string {
-  return /^https?:\/\/[^\s"'<>]+$/i.test(url) ? url : ''
+  return url.length <= MAX_AVATAR_URL && /^https?:\/\/[^\s"'<>]+$/i.test(url) ? url : ''
 }

@@ -1,8 +1,16 @@
+/**
+ * The signed API: `api.define(name, options, handler)` mounts an endpoint of the endpoint table. Before a handler
+ * runs, the registry has checked the signature, the time stamp and (with `member: true`) the member, and has
+ * vetted the body (`checkBody`): at most MAX_BODY_DEPTH levels, no text over `maxText` characters (default
+ * MAX_TEXT_DEFAULT), lone surrogates replaced. The server's body limit (1 MB, app.ts) comes first. Throw
+ * `ApiError(msg)` to refuse with err ≠ 0; field readers with their own bounds are in input.ts.
+ */
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { endpoints, type EndpointName } from '../../../src/common/config/endpoints'
-import type { Settings } from '../../../src/common/config/settings'
+import { endpoints, type EndpointName } from '../../../shared/endpoints'
+import type { Settings } from '../../../shared/settings'
+import { wellFormed } from '../text'
 
 export type Db = Database.Database
 
@@ -46,6 +54,45 @@ export class ApiSuccess {
 export interface ApiOptions {
   /** refuse without a valid member token */
   member?: boolean
+  /** the longest text accepted anywhere in the body, in characters (default MAX_TEXT_DEFAULT) */
+  maxText?: number
+}
+
+/** Longest text an endpoint accepts in any field unless it declares its own `maxText`. */
+export const MAX_TEXT_DEFAULT = 10_000
+/** Records and lists nest at most this deep in a request body; the client sends two or three levels. */
+export const MAX_BODY_DEPTH = 16
+export const BODY_MALFORMED = '请求数据格式错误'
+
+export function textTooLong(max: number): string {
+  return `提交的内容过长，每项最多${max}个字`
+}
+
+/**
+ * Checks a parsed body before any handler sees it: nesting no deeper than MAX_BODY_DEPTH, no text longer than
+ * `maxText`. Lone UTF-16 surrogates (which SQLite would store as invalid UTF-8) become U+FFFD, in keys and values.
+ * Answers the cleaned body; throws ApiError on a refused one.
+ */
+export function checkBody(value: unknown, maxText: number, depth = 0): unknown {
+  if (typeof value === 'string') {
+    if (value.length > maxText) throw new ApiError(textTooLong(maxText))
+    return wellFormed(value)
+  }
+  if (value === null || typeof value !== 'object') return value
+  if (depth >= MAX_BODY_DEPTH) throw new ApiError(BODY_MALFORMED)
+  if (Array.isArray(value)) return value.map((v) => checkBody(v, maxText, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (k.length > maxText) throw new ApiError(textTooLong(maxText))
+    // defined, not assigned: a "__proto__" key stays a plain field
+    Object.defineProperty(out, wellFormed(k), {
+      value: checkBody(v, maxText, depth + 1),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    })
+  }
+  return out
 }
 
 export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>
@@ -93,9 +140,10 @@ export function createRegistry(
         if (opts.member && !member) {
           return reply.send({ err: 1003, msg: '请先登录', data: null })
         }
-        const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
         const cityid = Number(header(request, 'cityid')) || 0
         try {
+          const raw = request.body && typeof request.body === 'object' ? request.body : {}
+          const body = checkBody(raw, opts.maxText ?? MAX_TEXT_DEFAULT) as Record<string, unknown>
           const data = await handler({ body, member, token, cityid, db: deps.db, settings: deps.settings, request })
           if (data instanceof ApiSuccess) return reply.send({ err: 0, msg: data.msg, data: data.data ?? null })
           return reply.send({ err: 0, msg: 'ok', data: data ?? null })

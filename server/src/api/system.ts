@@ -2,7 +2,7 @@ import type { ApiArea } from './area'
 import { ApiError } from './registry'
 import { str, int, nowSeconds } from './input'
 import { ARTICLE_SLUGS, articleIdBySlug } from './web'
-import { cityData } from '../../../src/components/region/cityData'
+import { cityData } from '../../../shared/cityData'
 import { citySeats, registerGeoRoutes } from '../geo'
 
 /** The version the stores currently offer; an installed version below it is asked to update. */
@@ -92,7 +92,8 @@ export const systemArea: ApiArea = {
 
     api.define('apiHotkey', {}, () => HOT_KEYWORDS.map((name, i) => ({ id: i + 1, name })))
 
-    api.define('apiBugReport', {}, ({ body, member }) => {
+    // the report's own bound on its whole text comes in place of the bound per field
+    api.define('apiBugReport', { maxText: Infinity }, ({ body, member }) => {
       const report = JSON.stringify(body)
       if (Buffer.byteLength(report) > MAX_REPORT_BYTES) throw new ApiError('报告内容过长')
       db.prepare('INSERT INTO bug_reports (member_id, report, created_at) VALUES (?, ?, ?)').run(

@@ -1,4 +1,5 @@
 import type { Db } from '../api/registry'
+import { MAX_PAGE } from '../api/input'
 
 /** Reads of the catalog that several endpoints share: criteria, paging, the summary record, address rewriting. */
 
@@ -8,7 +9,8 @@ export type Body = Record<string, unknown>
 export function intField(body: Body, key: string): number {
   const v = body[key]
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  // capped so that sizes and offsets made from it stay integers SQLite accepts
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), Number.MAX_SAFE_INTEGER) : 0
 }
 
 export function textField(body: Body, key: string, max = 100): string {
@@ -22,7 +24,10 @@ export interface Paging {
 }
 
 export function paging(body: Body, defaultSize = 10, maxSize = 100): Paging {
-  return { page: intField(body, 'page') || 1, size: Math.min(maxSize, intField(body, 'size') || defaultSize) }
+  return {
+    page: Math.min(MAX_PAGE, intField(body, 'page') || 1),
+    size: Math.min(maxSize, intField(body, 'size') || defaultSize),
+  }
 }
 
 export interface Paged<T> {

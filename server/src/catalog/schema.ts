@@ -1,5 +1,5 @@
 /**
- * Tables of the equipment catalog. `listings.status`: 0 waiting for review, 1 public, 2 rejected, 3 withdrawn.
+ * Tables of the equipment catalog. `listings.status`: 0 waiting for review, 1 on sale (public), 2 sold, 3 withdrawn.
  * `video_status`: 0 none, 1 processing, 2 published. Picture and video addresses starting with "/" are served by
  * this server and are answered as absolute URLs; uploaded ones are stored as the object store gave them.
  */

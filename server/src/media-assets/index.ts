@@ -1,5 +1,5 @@
 import type { ApiArea } from '../api/area'
-import type { Settings } from '../../../src/common/config/settings'
+import type { Settings } from '../../../shared/settings'
 import { pictureKinds, type PictureKind } from './pictures'
 
 /** The site origin the client was built for (the API base without its "/api"). */

@@ -1,7 +1,7 @@
 import { settings } from './settings'
 
-export { endpoints } from './endpoints'
-export type { EndpointName, EndpointPath } from './endpoints'
+export { endpoints } from '@shared/endpoints'
+export type { EndpointName, EndpointPath } from '@shared/endpoints'
 export type { Settings } from './settings'
 export { settings }
 

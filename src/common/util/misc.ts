@@ -40,19 +40,19 @@ export function checkTempKey(key: string): boolean {
 export function checkOpenGPSServiceByAndroid(cb: () => void): void {
   const p = platform()
   if (p.system.runtimeInfo().platform !== 'android') return
-  // a device that cannot read its GPS switch (undefined) is not known to be off: let the caller go on
-  if (p.location.isGpsProviderEnabled() !== false) {
-    cb()
-    return
-  }
-  void p.dialog
-    .showModal({ title: '提示', content: '系统需要开启定位服务才能正常使用!', showCancel: false })
-    .then(() => {
-      if (p.location.isGpsProviderEnabled()) {
-        log('GPS功能已开启')
-        cb()
-      } else {
-        p.location.openLocationSettings()
-      }
-    })
+  void (async () => {
+    // a device that cannot read its GPS switch (undefined) is not known to be off: let the caller go on
+    if ((await p.location.isGpsProviderEnabled()) !== false) {
+      cb()
+      return
+    }
+    await p.dialog.showModal({ title: '提示', content: '系统需要开启定位服务才能正常使用!', showCancel: false })
+    // asked again: the switch may have been turned on from the quick settings while the dialog was up
+    if (await p.location.isGpsProviderEnabled()) {
+      log('GPS功能已开启')
+      cb()
+    } else {
+      p.location.openLocationSettings()
+    }
+  })()
 }

@@ -1,8 +1,8 @@
-import type { NavigationFacility, Platform, TabBarFacility } from '../types'
+import type { Platform, PlatformDeps } from '../types'
 import { createWebStorage } from './storage'
 import { webHttp } from './http'
 import { prefetchDialogs, webDialog } from './dialog'
-import { webLocation } from './location'
+import { createWebLocation } from './location'
 import { createWebSystem } from './system'
 import { webLogin, webShare } from './share'
 import { prefetchMedia, webMedia } from './lazyMedia'
@@ -11,9 +11,10 @@ import { webFiles } from './files'
 
 /**
  * The browser implementation of the device interface. Navigation and the tab bar come from the screen
- * runtime. Resolves once storage is hydrated, so synchronous reads see the persisted values.
+ * runtime; the browser's own back button is the runtime's (hash URL), so `deps.backKey` is not used here.
+ * Resolves once storage is hydrated, so synchronous reads see the persisted values.
  */
-export async function createWebPlatform(deps: { nav: NavigationFacility; tabBar: TabBarFacility }): Promise<Platform> {
+export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
   const storage = await createWebStorage()
   // the launch screen shows no dialog: fetch the dialog code while it counts down
   setTimeout(prefetchDialogs, 1500)
@@ -24,11 +25,11 @@ export async function createWebPlatform(deps: { nav: NavigationFacility; tabBar:
     files: webFiles,
     storage,
     dialog: webDialog,
-    location: webLocation,
+    location: createWebLocation(deps.config),
     media: webMedia,
     share: webShare,
     login: webLogin,
-    system: createWebSystem(storage),
+    system: createWebSystem(storage, deps.config),
     tabBar: deps.tabBar,
     nav: deps.nav,
   }

@@ -1,27 +1,16 @@
 import { Geolocation } from '@capacitor/geolocation'
-import { settings } from '@/common/config'
-import type { LocationFacility, LocationResult } from '../types'
-
-type Address = NonNullable<LocationResult['address']>
-
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v ? v : undefined
-}
+import type { LocationFacility, LocationResult, PlatformConfig } from '../types'
+import { addressOf, geocodeUrl, type Address } from '../shared/geocode'
 
 /** Reverse geocoding through the deployment's geocoder; answers undefined when it cannot say. */
-async function reverseGeocode(lat: number, lng: number): Promise<Address | undefined> {
+async function reverseGeocode(config: PlatformConfig, lat: number, lng: number): Promise<Address | undefined> {
   // the same network time-out as every other request, so a silent geocoder cannot hold the city back for ever
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.timeouts?.request ?? 60000)
+  const timer = setTimeout(() => controller.abort(), config.requestTimeout)
   try {
-    const url = `${settings.geocoder}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`
-    const res = await fetch(url, { signal: controller.signal })
+    const res = await fetch(geocodeUrl(config.geocoder, lat, lng), { signal: controller.signal })
     if (!res.ok) return undefined
-    const body = (await res.json()) as Record<string, unknown>
-    // the geocoder answers the address itself, or wrapped in a reply envelope
-    const a = (body && typeof body.data === 'object' && body.data ? body.data : body) as Record<string, unknown>
-    const address: Address = { province: text(a.province), city: text(a.city), district: text(a.district) }
-    return address.city || address.province ? address : undefined
+    return addressOf(await res.json())
   } catch {
     return undefined
   } finally {
@@ -29,18 +18,24 @@ async function reverseGeocode(lat: number, lng: number): Promise<Address | undef
   }
 }
 
-export const webLocation: LocationFacility = {
-  async getLocation(opts) {
-    try {
-      const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
-      const value: LocationResult = { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
-      if (opts.geocode) value.address = await reverseGeocode(value.latitude, value.longitude)
-      return { ok: true, value }
-    } catch (e) {
-      return { ok: false, reason: e instanceof Error ? e.message : String(e) }
-    }
-  },
-  // a browser has no GPS switch to read or settings screen to open
-  isGpsProviderEnabled: () => undefined,
-  openLocationSettings: () => undefined,
+export function createWebLocation(config: PlatformConfig): LocationFacility {
+  return {
+    async getLocation(opts) {
+      try {
+        const pos = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 15000,
+          maximumAge: 60000,
+        })
+        const value: LocationResult = { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
+        if (opts.geocode) value.address = await reverseGeocode(config, value.latitude, value.longitude)
+        return { ok: true, value }
+      } catch (e) {
+        return { ok: false, reason: e instanceof Error ? e.message : String(e) }
+      }
+    },
+    // a browser has no GPS switch to read or settings screen to open
+    isGpsProviderEnabled: () => Promise.resolve(undefined),
+    openLocationSettings: () => undefined,
+  }
 }

@@ -10,6 +10,7 @@ import type {
 import { headerSize, jpegOrientation } from './exif'
 import { webFiles } from './files'
 import { canEncodePng, encodePng } from './pngEncode'
+import { whileOpen } from './dismiss'
 
 /** Opens the browser's file picker once; resolves with the chosen files, or [] when the user backed out. */
 function pickFiles(accept: string, multiple: boolean, camera: 'user' | 'environment' | undefined): Promise<File[]> {
@@ -199,7 +200,12 @@ function previewImage(opts: { urls: string[]; current: number }): void {
   if (opts.urls.length === 0) return
   const startPosition = Math.min(Math.max(0, opts.current), opts.urls.length - 1)
   void import('./imagePreview')
-    .then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition }))
+    .then(({ showImagePreview }) => {
+      let closed = () => undefined as void
+      const viewer = showImagePreview({ images: opts.urls, startPosition, onClose: () => closed() })
+      // the back key closes the viewer
+      if (viewer) closed = whileOpen(() => viewer.close())
+    })
     .catch((e: unknown) => console.error('image preview', e))
 }
 

@@ -1,22 +1,10 @@
-import { Capacitor } from '@capacitor/core'
 import type { StorageFacility } from '../types'
+import { createMirrorStorage, type StorageBackend } from '../shared/mirrorStorage'
 
-/**
- * Synchronous key-value storage over an in-memory mirror. The mirror is filled from the persistent store
- * before the app mounts and written through on every change: localStorage in a browser, Capacitor
- * Preferences inside the native shell. Values are kept as JSON text, so a read hands out a fresh copy,
- * as platform storage does.
- */
+/** The browser's persistent store: localStorage, under a prefix of our own beside other apps' keys. */
 const PREFIX = 'gth:'
 
-interface Backend {
-  load(): Promise<Array<[string, string]>>
-  set(key: string, text: string): void
-  remove(key: string): void
-  clear(keys: string[]): void
-}
-
-const localBackend: Backend = {
+const localBackend: StorageBackend = {
   async load() {
     const out: Array<[string, string]> = []
     for (let i = 0; i < localStorage.length; i++) {
@@ -30,55 +18,6 @@ const localBackend: Backend = {
   clear: (keys) => keys.forEach((k) => localStorage.removeItem(PREFIX + k)),
 }
 
-async function preferencesBackend(): Promise<Backend> {
-  const { Preferences } = await import('@capacitor/preferences')
-  const failed = (e: unknown) => console.error('Preferences', e)
-  return {
-    async load() {
-      const { keys } = await Preferences.keys()
-      const out: Array<[string, string]> = []
-      for (const key of keys) {
-        const { value } = await Preferences.get({ key })
-        if (value !== null) out.push([key, value])
-      }
-      return out
-    },
-    set: (key, value) => void Preferences.set({ key, value }).catch(failed),
-    remove: (key) => void Preferences.remove({ key }).catch(failed),
-    clear: () => void Preferences.clear().catch(failed),
-  }
-}
-
-export async function createWebStorage(): Promise<StorageFacility> {
-  const backend = Capacitor.isNativePlatform() ? await preferencesBackend() : localBackend
-  const mirror = new Map<string, string>()
-  try {
-    for (const [k, v] of await backend.load()) mirror.set(k, v)
-  } catch (e) {
-    console.error('storage hydrate', e)
-  }
-  return {
-    getStorageSync(key) {
-      const text = mirror.get(key)
-      if (text === undefined) return ''
-      try {
-        return JSON.parse(text) as unknown
-      } catch {
-        return text
-      }
-    },
-    setStorageSync(key, value) {
-      const text = JSON.stringify(value === undefined ? '' : value)
-      mirror.set(key, text)
-      backend.set(key, text)
-    },
-    removeStorageSync(key) {
-      mirror.delete(key)
-      backend.remove(key)
-    },
-    clearStorageSync() {
-      backend.clear([...mirror.keys()])
-      mirror.clear()
-    },
-  }
+export function createWebStorage(): Promise<StorageFacility> {
+  return createMirrorStorage(localBackend)
 }

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -12,7 +13,8 @@ import {
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
 import 'vant/es/action-sheet/style/index'
-import type { DialogFacility, ToastOptions } from '../types'
+import type { DialogFacility, ModalResult, ToastOptions } from '../types'
+import { whileOpen } from './dismiss'
 
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
@@ -25,6 +27,8 @@ function actionSheet(opts: { itemList: string[]; title?: string }): Promise<numb
     const show = ref(true)
     let answer = -1
     const actions: ActionSheetAction[] = opts.itemList.map((name) => ({ name }))
+    // the back key cancels the sheet
+    const closed = whileOpen(() => (show.value = false))
     const app = createApp({
       setup: () => () =>
         h(ActionSheet, {
@@ -37,6 +41,7 @@ function actionSheet(opts: { itemList: string[]; title?: string }): Promise<numb
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_a: ActionSheetAction, index: number) => (answer = index),
           onClosed: () => {
+            closed()
             resolve(answer)
             app.unmount()
             host.remove()
@@ -71,16 +76,22 @@ export const vantDialogs: DialogFacility = {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
     }
-    if (opts.showCancel === false) {
-      return showDialog(base).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+    const alertOnly = opts.showCancel === false
+    const shown = alertOnly
+      ? showDialog(base)
+      : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+    return new Promise<ModalResult>((resolve) => {
+      // the back key answers an alert as its one button and a question as 取消
+      const closed = whileOpen(() => {
+        closeDialog()
+        resolve(alertOnly ? { confirm: true, cancel: false } : { confirm: false, cancel: true })
+      })
+      shown.then(
+        () => resolve({ confirm: true, cancel: false }),
+        () => resolve({ confirm: false, cancel: true }),
       )
-    }
-    return showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+      void shown.finally(closed).catch(() => undefined)
+    })
   },
   showActionSheet: actionSheet,
   showToast(opts) {

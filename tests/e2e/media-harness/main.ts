@@ -27,7 +27,8 @@ const nav: NavigationFacility = {
 const tabBar: TabBarFacility = { setTabBarBadge: noop, removeTabBarBadge: noop }
 
 async function boot() {
-  const platform = await createWebPlatform({ nav, tabBar })
+  const config = { geocoder: settings.geocoder, requestTimeout: 60000, version: 'harness', deviceIdKey: 'device' }
+  const platform = await createWebPlatform({ nav, tabBar, config })
   setPlatform(platform)
   const media = {
     platform,

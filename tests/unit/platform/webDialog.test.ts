@@ -39,3 +39,31 @@ describe('web toasts', () => {
     webDialog.hideLoading()
   })
 })
+
+describe('the back key on an open overlay', () => {
+  it.each([
+    ['a question', { content: '确定删除？', showCancel: true }, { confirm: false, cancel: true }],
+    ['an alert', { content: '请绑定手机号！', showCancel: false }, { confirm: true, cancel: false }],
+  ])('answers %s as its way out and closes it', async (_c, opts, answer) => {
+    const { dismissTop } = await import('@/platform/web/dismiss')
+    const result = webDialog.showModal({ title: '提示', ...opts })
+    await settle()
+    expect(dismissTop()).toBe(true)
+    expect(await result).toEqual(answer)
+    expect(dismissTop()).toBe(false)
+  })
+
+  it('cancels an action sheet, and a sheet closed by a tap leaves nothing to close', async () => {
+    const { dismissTop } = await import('@/platform/web/dismiss')
+    const sheet = webDialog.showActionSheet({ itemList: ['分享到微信好友', '分享到微信朋友圈'] })
+    await settle()
+    expect(dismissTop()).toBe(true)
+    expect(await sheet).toBe(-1)
+
+    const tapped = webDialog.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await settle()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]?.click()
+    expect(await tapped).toBe(1)
+    expect(dismissTop()).toBe(false)
+  })
+})

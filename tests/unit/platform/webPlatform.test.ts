@@ -1,9 +1,18 @@
-// The browser implementation's own facilities (storage, system, share, login, location) in happy-dom.
+// The browser implementation's own facilities (storage, system, share, login, location) in happy-dom; what all
+// implementations share is in contract.test.ts. The platform knows the app only by what it is handed.
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PlatformConfig } from '@/platform'
 import { createWebStorage } from '@/platform/web/storage'
 import { createWebSystem } from '@/platform/web/system'
+import { createWebLocation } from '@/platform/web/location'
 import { webLogin, webShare } from '@/platform/web/share'
-import { settings } from '@/common/config'
+
+const config: PlatformConfig = {
+  geocoder: 'https://geo.example/reverse',
+  requestTimeout: 30000,
+  version: '9.8.7',
+  deviceIdKey: 'my_device',
+}
 
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: { getCurrentPosition: vi.fn() },
@@ -15,7 +24,7 @@ afterEach(() => {
 })
 
 describe('web storage', () => {
-  it('hydrates from localStorage, writes through, and hands out copies', async () => {
+  it('hydrates from localStorage under its prefix, writes through, and clears only its own keys', async () => {
     localStorage.setItem('gth:ZOK_USER_TOKEN', JSON.stringify('tok-1'))
     localStorage.setItem('gth:ZOK_USER_CITY', JSON.stringify({ id: 5, name: '成都市' }))
     localStorage.setItem('other-app', 'keep')
@@ -37,12 +46,12 @@ describe('web storage', () => {
 })
 
 describe('web system', () => {
-  it('reports the web platform, the version and a device id kept across starts', async () => {
-    const info = createWebSystem(await createWebStorage()).runtimeInfo()
-    expect(info).toMatchObject({ appid: 'gth.web', version: '1.5.7', platform: 'web' })
-    expect(info.appid).not.toBe(settings.previewAppId)
+  it('reports the web platform, the version it was handed and a device id kept under its key', async () => {
+    const info = createWebSystem(await createWebStorage(), config).runtimeInfo()
+    expect(info).toMatchObject({ appid: 'gth.web', version: '9.8.7', platform: 'web' })
     expect(info.imei).toMatch(/^[0-9a-f]{32}$/)
-    expect(createWebSystem(await createWebStorage()).runtimeInfo().imei).toBe(info.imei)
+    expect(JSON.parse(localStorage.getItem('gth:my_device')!)).toBe(info.imei)
+    expect(createWebSystem(await createWebStorage(), config).runtimeInfo().imei).toBe(info.imei)
   })
 
   it.each([
@@ -50,7 +59,7 @@ describe('web system', () => {
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Android'],
   ])('never reports android as the platform, even for %s', async (ua, os) => {
     vi.stubGlobal('navigator', { ...navigator, userAgent: ua })
-    const info = createWebSystem(await createWebStorage()).runtimeInfo()
+    const info = createWebSystem(await createWebStorage(), config).runtimeInfo()
     expect([info.platform, info.osName]).toEqual(['web', os])
   })
 })
@@ -65,7 +74,7 @@ describe('web system hand-overs', () => {
     const open = vi.fn()
     vi.stubGlobal('open', open)
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    createWebSystem(await createWebStorage()).openURL(url)
+    createWebSystem(await createWebStorage(), config).openURL(url)
     expect(open.mock.calls.length).toBe(opened ? 1 : 0)
   })
 })
@@ -92,16 +101,15 @@ describe('web location', () => {
         new Response(JSON.stringify({ province: '四川省', city: '成都市', district: '' })),
     )
     vi.stubGlobal('fetch', fetchMock)
-    const { webLocation } = await import('@/platform/web/location')
+    const webLocation = createWebLocation(config)
     expect(await webLocation.getLocation({ geocode: true })).toEqual({
       ok: true,
       value: { latitude: 30.5, longitude: 104.1, address: { province: '四川省', city: '成都市', district: undefined } },
     })
-    expect(fetchMock.mock.calls[0]).toEqual([`${settings.geocoder}?lat=30.5&lng=104.1`, expect.anything()])
-    expect(webLocation.isGpsProviderEnabled()).toBeUndefined()
+    expect(fetchMock.mock.calls[0]).toEqual(['https://geo.example/reverse?lat=30.5&lng=104.1', expect.anything()])
   })
 
-  it('gives up on a geocoder that never answers after the request time-out, keeping the fix', async () => {
+  it('gives up on a geocoder that never answers after the time-out it was handed, keeping the fix', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const { Geolocation } = await import('@capacitor/geolocation')
@@ -114,10 +122,10 @@ describe('web location', () => {
           init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         )
       vi.stubGlobal('fetch', vi.fn(silent))
-      const { webLocation } = await import('@/platform/web/location')
+      const webLocation = createWebLocation(config)
       let answer: unknown
       void webLocation.getLocation({ geocode: true }).then((r) => (answer = r))
-      await vi.advanceTimersByTimeAsync(settings.timeouts.request - 1)
+      await vi.advanceTimersByTimeAsync(config.requestTimeout - 1)
       expect(answer).toBeUndefined()
       await vi.advanceTimersByTimeAsync(1)
       expect(answer).toEqual({ ok: true, value: { latitude: 30.5, longitude: 104.1, address: undefined } })
@@ -129,7 +137,7 @@ describe('web location', () => {
   it('answers a denied location as a failure', async () => {
     const { Geolocation } = await import('@capacitor/geolocation')
     vi.mocked(Geolocation.getCurrentPosition).mockRejectedValue(new Error('User denied Geolocation'))
-    const { webLocation } = await import('@/platform/web/location')
+    const webLocation = createWebLocation(config)
     expect(await webLocation.getLocation({ geocode: true })).toEqual({ ok: false, reason: 'User denied Geolocation' })
   })
 })

@@ -1,0 +1,414 @@
+import type { ApiArea } from './area'
+import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
+import { formatTime, nowSeconds, str, strList, type Body } from './input'
+import type { Settings } from '../../../shared/settings'
+import { objectExists } from '../media'
+import { approve } from '../approval'
+import { merchApproved } from './merch'
+import { testRoutes } from './testing'
+import { LISTING_SELECT, absolutizer, paged, paging, photosOf, summary, type ListingRow } from '../catalog/queries'
+
+/**
+ * Selling: members save listings (new ones and edits go to the operators' review), read back and maintain their
+ * own, and book the operators' selling service. A listing belongs to the member who saved it and, when saved for
+ * a dealer, to the dealer's owner too.
+ */
+
+const schema = `
+CREATE TABLE IF NOT EXISTS sale_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL,
+  mobile TEXT NOT NULL,
+  member_id INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+`
+
+/** `listings.status` as members and buyers see it. */
+export const STATUS_DISP: Record<number, string> = { 0: '待审核', 1: '上架', 2: '售出', 3: '下架' }
+export const statusDisp = (status: number) => STATUS_DISP[status] ?? '未知'
+
+export const SAVED = '发布成功，请耐心等待管理员审核！'
+export const NOT_FOUND = '设备信息不存在'
+export const IN_REVIEW = '设备信息待审核中，不能维护！'
+
+const MOBILE_RE = /^1[345789]\d{9}$/
+const DECIMAL_RE = /^\d+(\.\d+)?$/
+const PHONE_RE = /^[0-9+\- ]{5,20}$/
+const MAX_PHOTOS = 20
+const MAX_URL = 500
+const FIGURES = [
+  ['weight', '设备吨位'],
+  ['power', '发动机马力'],
+  ['bc', '臂长'],
+  ['cc', '车长'],
+  ['fl', '方量'],
+] as const
+
+/** A field that must be a whole number when present; texts of digits count. */
+function wholeNumber(body: Body, key: string, refusal: string, fallback = 0): number {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') return fallback
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 0) throw new ApiError(refusal)
+  return n
+}
+
+/** A text field: numbers are taken as their text, anything else but absence is refused. */
+function text(body: Body, key: string, max: number, tooLong: string, wrongType = '参数格式不正确'): string {
+  const v = body[key]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw new ApiError(wrongType)
+  const t = String(v).trim()
+  if (t.length > max) throw new ApiError(tooLong)
+  return t
+}
+
+interface Merchant {
+  id: number
+  user_id: number
+}
+
+function ownsMerchant(db: Db, member: MemberRow, merchId: number): boolean {
+  const m = db.prepare('SELECT id, user_id FROM merchants WHERE id = ?').get(merchId) as Merchant | undefined
+  return !!m && m.user_id > 0 && m.user_id === member.id
+}
+
+function ownsListing(db: Db, member: MemberRow, row: Pick<ListingRow, 'member_id' | 'merch_id'>): boolean {
+  if (row.member_id > 0 && row.member_id === member.id) return true
+  return row.merch_id > 0 && ownsMerchant(db, member, row.merch_id)
+}
+
+/** The member's listing `id`, or a refusal that says nothing about other members' listings. */
+function ownListing(ctx: ApiContext): ListingRow {
+  const member = ctx.member as MemberRow
+  const id = wholeNumber(ctx.body, 'id', NOT_FOUND)
+  const row =
+    id > 0 ? (ctx.db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow | undefined) : undefined
+  if (!row || !ownsListing(ctx.db, member, row)) throw new ApiError(NOT_FOUND)
+  return row
+}
+
+/** The bucket key of a photo URL this store handed out, or '' for any other address. */
+function bucketKey(settings: Settings, url: string): string {
+  if (!url.startsWith(settings.obsServer)) return ''
+  const key = url.slice(settings.obsServer.length).split('?')[0] ?? ''
+  return /^[0-9a-zA-Z._-]{1,200}$/.test(key) ? key : ''
+}
+
+interface SaveFields {
+  merch_id: number
+  cate_id: number
+  brand_id: number
+  title: string
+  code: string
+  price: number
+  make_time: number
+  run_time: number
+  prov_id: number
+  city_id: number
+  area_id: number
+  prov_name: string
+  city_name: string
+  region: string
+  phone: string
+  intro: string
+  imgs: string
+  weight: string
+  power: string
+  bc: string
+  cc: string
+  fl: string
+  weight_show: number
+  power_show: number
+  bc_show: number
+  cc_show: number
+  fl_show: number
+  video: string
+  video_url: string
+  video_status: number
+}
+
+/** Checks every field of a save for type and length; the first problem is refused with its message. */
+function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields {
+  const { body, db, settings } = ctx
+  const member = ctx.member as MemberRow
+
+  const merchId = wholeNumber(body, 'merch_id', '店铺参数不正确')
+  if (merchId > 0 && merchId !== existing?.merch_id && !ownsMerchant(db, member, merchId)) {
+    throw new ApiError('无权以该店铺发布信息')
+  }
+  if (merchId > 0 && merchId !== existing?.merch_id && !merchApproved(db, merchId)) {
+    throw new ApiError('你的4S店正在审核中，审核通过后才能发布信息')
+  }
+  if (existing && existing.merch_id > 0 && merchId !== existing.merch_id) throw new ApiError('店铺信息不能修改')
+
+  const cateId = wholeNumber(body, 'cate_id', '请选择机型')
+  const cate =
+    cateId > 0 ? (db.prepare('SELECT name FROM cates WHERE id = ?').get(cateId) as { name: string } | undefined) : null
+  if (!cate) throw new ApiError('请选择机型')
+  const brandId = wholeNumber(body, 'brand_id', '请选择品牌')
+  const brand =
+    brandId > 0
+      ? (db.prepare('SELECT name FROM brands WHERE id = ?').get(brandId) as { name: string } | undefined)
+      : null
+  if (!brand) throw new ApiError('请选择品牌')
+  if (!db.prepare('SELECT 1 FROM brand_cates WHERE brand_id = ? AND cate_id = ?').get(brandId, cateId)) {
+    throw new ApiError('所选品牌没有该机型，请重新选择')
+  }
+
+  const provId = wholeNumber(body, 'prov', '请选择设备停放地')
+  const cityId = wholeNumber(body, 'city', '请选择设备停放地')
+  const areaId = wholeNumber(body, 'area', '请选择设备停放地')
+  const region = text(body, 'region', 60, '设备停放地不正确')
+  const inProvince = (id: number) => id === 0 || Math.floor(id / 10000) === Math.floor(provId / 10000)
+  if (!provId || !region || region === '请选择' || !inProvince(cityId) || !inProvince(areaId)) {
+    throw new ApiError('请选择设备停放地')
+  }
+  const [provName = '', cityName = provName] = region.split(/\s+/)
+
+  const code = text(body, 'code', 40, '设备型号不能超过40个字')
+  if (!code) throw new ApiError('请输入设备型号')
+  const year = new Date().getFullYear()
+  const makeTime = wholeNumber(body, 'make_time', '请输入正确的出厂年份', -1)
+  if (makeTime < 1950 || makeTime > year + 1) throw new ApiError('请输入正确的出厂年份')
+  const runTime = wholeNumber(body, 'run_time', '请输入正确的表显小时数', -1)
+  if (runTime < 0 || runTime > 999999) throw new ApiError('请输入正确的表显小时数')
+
+  const rawPrice = body.price
+  const price = typeof rawPrice === 'number' ? rawPrice : NaN
+  if (!Number.isFinite(price) || price <= 0 || price > 100000) throw new ApiError('请输入正确的意向售价')
+
+  const phone = text(body, 'phone', 20, '请输入正确的联系电话')
+  if (!phone) throw new ApiError('请输入联系电话！')
+  if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的联系电话')
+  const intro = text(body, 'intro', 500, '设备亮点不能超过500个字')
+
+  const figures = {} as Record<(typeof FIGURES)[number][0], string>
+  for (const [key, label] of FIGURES) {
+    const value = text(body, key, 10, `${label}不正确`, `${label}不正确`)
+    if (value && !DECIMAL_RE.test(value)) throw new ApiError(`${label}不正确`)
+    figures[key] = value
+  }
+  const flags = {} as Record<`${(typeof FIGURES)[number][0]}_show`, number>
+  for (const [key] of FIGURES) {
+    const flag = wholeNumber(body, `${key}_show`, '参数格式不正确', key === 'weight' ? 1 : 0)
+    if (flag > 1) throw new ApiError('参数格式不正确')
+    flags[`${key}_show`] = flag
+  }
+
+  if (body.imgs !== undefined && !Array.isArray(body.imgs)) throw new ApiError('设备照片格式不正确')
+  const imgs = strList(body, 'imgs')
+  if (imgs.length === 0) throw new ApiError('请上传设备照片！')
+  if (imgs.length > MAX_PHOTOS) throw new ApiError(`设备照片最多${MAX_PHOTOS}张`)
+  const storedBefore = new Set(existing ? photosOf(existing) : [])
+  for (const url of imgs) {
+    if (url.length > MAX_URL) throw new ApiError('设备照片无效，请重新上传')
+    if (storedBefore.has(url)) continue
+    const key = bucketKey(settings, url)
+    if (!key || !objectExists(db, key)) throw new ApiError('设备照片无效，请重新上传')
+  }
+
+  const video = text(body, 'video', 64, '视频无效，请重新上传')
+  let videoUrl = ''
+  let videoStatus = 0
+  if (video && existing && video === existing.video) {
+    videoUrl = existing.video_url
+    videoStatus = existing.video_status
+  } else if (video) {
+    const asset = db.prepare('SELECT object_key, member_id FROM vod_assets WHERE asset_id = ?').get(video) as
+      { object_key: string; member_id: number } | undefined
+    if (!asset || asset.member_id !== member.id) throw new ApiError('视频无效，请重新上传')
+    // the stand-in publishes at once: the stored file is the one rendition
+    videoUrl = `${settings.obsServer}${asset.object_key}`
+    videoStatus = 2
+  }
+
+  return {
+    merch_id: merchId,
+    cate_id: cateId,
+    brand_id: brandId,
+    title: `${brand.name}${code}${cate.name}`,
+    code,
+    price: Math.round(price * 100) / 100,
+    make_time: makeTime,
+    run_time: runTime,
+    prov_id: provId,
+    city_id: cityId,
+    area_id: areaId,
+    prov_name: provName,
+    city_name: cityName,
+    region,
+    phone,
+    intro,
+    imgs: JSON.stringify(imgs),
+    ...figures,
+    ...flags,
+    video,
+    video_url: videoUrl,
+    video_status: videoStatus,
+  }
+}
+
+const COLUMNS = [
+  'merch_id',
+  'cate_id',
+  'brand_id',
+  'title',
+  'code',
+  'price',
+  'make_time',
+  'run_time',
+  'prov_id',
+  'city_id',
+  'area_id',
+  'prov_name',
+  'city_name',
+  'region',
+  'phone',
+  'intro',
+  'imgs',
+  'weight',
+  'power',
+  'bc',
+  'cc',
+  'fl',
+  'weight_show',
+  'power_show',
+  'bc_show',
+  'cc_show',
+  'fl_show',
+  'video',
+  'video_url',
+  'video_status',
+] as const
+
+export const sellingArea: ApiArea = {
+  name: 'selling',
+  schema,
+  // the operator's approval command, reachable by the browser tests, whose database lives in the server
+  routes(ctx) {
+    testRoutes(ctx, (app) =>
+      app.post<{ Body: { kind?: unknown; id?: unknown } }>('/test/approve', async (request) => {
+        const { kind, id } = request.body ?? {}
+        const result = approve(ctx.db, String(kind ?? ''), Number(id))
+        return { err: result.ok ? 0 : 1, msg: result.message, data: null }
+      }),
+    )
+  },
+  register(api, { db, settings }) {
+    const abs = absolutizer(settings.appserver)
+    const insert = db.prepare(
+      `INSERT INTO listings (member_id, status, add_time, update_time, ${COLUMNS.join(', ')})
+       VALUES (@member_id, 0, @now, @now, ${COLUMNS.map((c) => '@' + c).join(', ')})`,
+    )
+    const update = db.prepare(
+      `UPDATE listings SET status = 0, update_time = @now, ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')}
+       WHERE id = @id`,
+    )
+
+    api.define('apiInfoSave', { member: true }, (ctx) => {
+      const id = wholeNumber(ctx.body, 'id', NOT_FOUND)
+      const existing = id > 0 ? ownListing(ctx) : undefined
+      const fields = readSave(ctx, existing)
+      const now = nowSeconds()
+      let savedId = id
+      if (existing) update.run({ ...fields, id, now })
+      else savedId = Number(insert.run({ ...fields, member_id: (ctx.member as MemberRow).id, now }).lastInsertRowid)
+      return new ApiSuccess(SAVED, { id: savedId, status: 0, status_disp: statusDisp(0) })
+    })
+
+    api.define('apiMyInfoDetail', { member: true }, (ctx) => {
+      const row = ownListing(ctx)
+      const imgs = photosOf(row).map((u) => {
+        const url = abs(u)
+        return { img: url, url, status: 1 }
+      })
+      return {
+        id: row.id,
+        merch_id: row.merch_id,
+        cate_id: row.cate_id,
+        cate_name: row.cate_name,
+        brand_id: row.brand_id,
+        brand_name: row.brand_name,
+        region: row.region,
+        prov: row.prov_id,
+        city: row.city_id,
+        area: row.area_id,
+        code: row.code,
+        make_time: row.make_time,
+        run_time: row.run_time,
+        price: row.price,
+        intro: row.intro,
+        phone: row.phone,
+        imgs,
+        weight: row.weight,
+        power: row.power,
+        bc: row.bc,
+        cc: row.cc,
+        fl: row.fl,
+        // the editor's status 1: the video is a published asset (its id), nothing to upload
+        video: row.video,
+        video_url: row.video_url ? abs(row.video_url) : '',
+        video_status: row.video ? 1 : 0,
+        weight_show: row.weight_show,
+        power_show: row.power_show,
+        bc_show: row.bc_show,
+        cc_show: row.cc_show,
+        fl_show: row.fl_show,
+        status: row.status,
+        status_disp: statusDisp(row.status),
+      }
+    })
+
+    // without merch_id the member's private listings; with it, that dealer's listings for its owner
+    api.define('apiMyInfoList', { member: true }, (ctx) => {
+      const member = ctx.member as MemberRow
+      const merchId = wholeNumber(ctx.body, 'merch_id', '店铺参数不正确')
+      if (merchId > 0 && !ownsMerchant(db, member, merchId)) throw new ApiError('无权查看该店铺的信息')
+      const where =
+        merchId > 0 ? 'l.merch_id = ? AND l.status >= 0' : 'l.member_id = ? AND l.merch_id = 0 AND l.status >= 0'
+      const owner = merchId > 0 ? merchId : member.id
+      const pg = paging(ctx.body)
+      const total = (db.prepare(`SELECT count(*) AS n FROM listings l WHERE ${where}`).get(owner) as { n: number }).n
+      const rows = db
+        .prepare(`${LISTING_SELECT} WHERE ${where} ORDER BY l.update_time DESC, l.id DESC LIMIT ? OFFSET ?`)
+        .all(owner, pg.size, (pg.page - 1) * pg.size) as ListingRow[]
+      return paged(
+        total,
+        pg,
+        rows.map((r) => ({
+          ...summary(r, abs),
+          add_time: formatTime(r.add_time),
+          status: r.status,
+          status_disp: statusDisp(r.status),
+        })),
+      )
+    })
+
+    api.define('apiMyInfoDelete', { member: true }, (ctx) => {
+      const row = ownListing(ctx)
+      db.prepare('DELETE FROM listings WHERE id = ?').run(row.id)
+      return new ApiSuccess('删除成功！')
+    })
+
+    api.define('apiMyInfoStatus', { member: true }, (ctx) => {
+      const row = ownListing(ctx)
+      const status = wholeNumber(ctx.body, 'status', '状态不正确')
+      if (status < 1 || status > 3) throw new ApiError('状态不正确')
+      if (row.status === 0) throw new ApiError(IN_REVIEW)
+      db.prepare('UPDATE listings SET status = ?, update_time = ? WHERE id = ?').run(status, nowSeconds(), row.id)
+      return new ApiSuccess('操作成功！', { status, status_disp: statusDisp(status) })
+    })
+
+    const insertOrder = db.prepare('INSERT INTO sale_orders (type, mobile, member_id, add_time) VALUES (?, ?, ?, ?)')
+    api.define('apiSaleOrder', {}, ({ body, member }) => {
+      const type = wholeNumber(body, 'type', '预约类型不正确', 1)
+      if (type !== 1) throw new ApiError('预约类型不正确')
+      const mobile = str(body, 'mobile').trim()
+      if (!MOBILE_RE.test(mobile)) throw new ApiError('请填写正确的手机号')
+      insertOrder.run(type, mobile, member?.id ?? 0, nowSeconds())
+      return new ApiSuccess('您的预约信息已提交，我们会尽快和您联系，请耐心等待！')
+    })
+  },
+}
