@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
 import type { Comment } from '@/components/community/types'
 import type { VideoItem } from '@/components/video/types'
@@ -14,6 +14,17 @@ vi.mock('hls.js/light', () => ({
     static Events = {}
   },
 }))
+
+// the player fetches a handed-over stream's start itself (the page's fetch, for the HTTP cache); here it never answers
+const fetched: string[] = []
+beforeEach(() => {
+  fetched.length = 0
+  vi.stubGlobal('fetch', (url: string) => {
+    fetched.push(url)
+    return new Promise(() => undefined)
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
 
 const DETAIL = '/video/detail'
 const COMMENTS = '/comment/list'
@@ -123,6 +134,8 @@ describe('video player', () => {
     await open()
     expect(fake().http.calls(DETAIL)).toHaveLength(0)
     expect(fake().nav.titles.at(-1)).toBe('交接的视频')
+    // its stream's start is fetched at once, beside everything else
+    expect(fetched).toEqual(['http://x/media/hls/1/index.m3u8'])
   })
 
   it.each([

@@ -1,20 +1,24 @@
 // Fetching the start of a stream ahead of its player, into the browser's HTTP cache. Kept apart from the player's
 // library, so the feed can use it without taking hls.js along.
 import { settings } from '@/common/config'
-import { platform } from '@/platform'
 import { isPlaylist } from '@/components/listing/playlist'
 
-/** A GET through the platform; answers the body text, or null without a usable reply. */
-function getText(url: string): Promise<string | null> {
-  return new Promise((resolve) =>
-    platform().http.request(
-      { url, method: 'GET', headers: {}, timeout: settings.timeouts.request },
-      {
-        success: (res) => resolve(res.statusCode === 200 && typeof res.data === 'string' ? res.data : null),
-        fail: () => resolve(null),
-      },
-    ),
-  )
+/**
+ * A GET by the page itself: what it fetches lands in the page's HTTP cache, where the video element and hls.js look.
+ * The platform's HTTP client would not do: in the phone shells it is the phone's own client, past that cache.
+ * Answers the body text, or null without a usable reply.
+ */
+async function getText(url: string): Promise<string | null> {
+  const timer = new AbortController()
+  const stop = setTimeout(() => timer.abort(), settings.timeouts.request)
+  try {
+    const res = await fetch(url, { signal: timer.signal })
+    return res.ok ? await res.text() : null
+  } catch {
+    return null
+  } finally {
+    clearTimeout(stop)
+  }
 }
 
 /**
