@@ -1,11 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createRuntime, RUNTIME_KEY, syncHashUrl, type ScreenRuntime } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
 import { loadChrome } from '@/runtime/chrome'
+import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
+import { StorageKeys } from '@/common/storageKeys'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import Shell from '@/Shell.vue'
@@ -15,7 +17,7 @@ import Shell from '@/Shell.vue'
  * navigation and the tab bar, and every start opens the launch screen, whatever the address bar says.
  */
 async function boot(): Promise<void> {
-  const runtime = createRuntime({ routes, tabs: tabBar, loadScreen })
+  const runtime = createRuntime({ routes, tabs: tabBar, loadScreen, recover: reloadRecovery() })
   setPlatform(await createWebPlatform({ nav: runtime, tabBar: runtime }))
 
   const app = createApp(Shell, { tabs: tabBar, defaultTitle: windowDefaults.title })
@@ -37,7 +39,18 @@ async function boot(): Promise<void> {
   })
 
   app.mount('#app')
-  runtime.reLaunch({ url: `/${launchRoute}` })
+  const resume = takeResumeTarget()
+  if (resume && platform().storage.getStorageSync(StorageKeys.PRIVATE)) {
+    // started afresh for a screen whose code could not be fetched: the start-up work of the launch screen, then
+    // the home tab with that screen on top
+    application.initSysInfo()
+    application.checkAccToken()
+    application.initUserCity()
+    runtime.reLaunch({ url: '/pages/main/main' })
+    runtime.navigateTo({ url: resume })
+  } else {
+    runtime.reLaunch({ url: `/${launchRoute}` })
+  }
   // the title bar and tab bar arrive while the launch screen counts down
   void loadChrome().catch((e: unknown) => console.error('chrome chunk', e))
   if (Capacitor.isNativePlatform()) void bindBackKey(runtime)
