@@ -4,8 +4,8 @@ import type { StorageFacility } from '../types'
 /**
  * Synchronous key-value storage over an in-memory mirror. The mirror is filled from the persistent store
  * before the app mounts and written through on every change: localStorage in a browser, Capacitor
- * Preferences inside the native shell. Values are kept as JSON text, so a read hands out a fresh copy,
- * as platform storage does.
+ * Preferences inside the native shell. In a browser it also follows what other tabs of the app write.
+ * Values are kept as JSON text, so a read hands out a fresh copy, as platform storage does.
  */
 const PREFIX = 'gth:'
 
@@ -14,6 +14,8 @@ interface Backend {
   set(key: string, text: string): void
   remove(key: string): void
   clear(keys: string[]): void
+  /** changes another instance (a second tab) made: `text` null for a removal, `key` null for a clear */
+  follow?(changed: (key: string | null, text: string | null) => void): void
 }
 
 const localBackend: Backend = {
@@ -28,6 +30,14 @@ const localBackend: Backend = {
   set: (key, text) => localStorage.setItem(PREFIX + key, text),
   remove: (key) => localStorage.removeItem(PREFIX + key),
   clear: (keys) => keys.forEach((k) => localStorage.removeItem(PREFIX + k)),
+  follow(changed) {
+    // another tab of the app wrote: without this the mirror keeps a token that tab has replaced or removed
+    window.addEventListener('storage', (e) => {
+      if (e.storageArea && e.storageArea !== localStorage) return
+      if (e.key === null) changed(null, null)
+      else if (e.key.startsWith(PREFIX)) changed(e.key.slice(PREFIX.length), e.newValue)
+    })
+  },
 }
 
 async function preferencesBackend(): Promise<Backend> {
@@ -57,6 +67,11 @@ export async function createWebStorage(): Promise<StorageFacility> {
   } catch (e) {
     console.error('storage hydrate', e)
   }
+  backend.follow?.((key, text) => {
+    if (key === null) mirror.clear()
+    else if (text === null) mirror.delete(key)
+    else mirror.set(key, text)
+  })
   return {
     getStorageSync(key) {
       const text = mirror.get(key)
