@@ -34,6 +34,8 @@ class LoadError extends NavError {
   constructor(
     message: string,
     readonly url: string,
+    /** the fetch is slow rather than refused: starting the page afresh would only fetch more */
+    readonly timedOut: boolean,
   ) {
     super(message)
   }
@@ -218,13 +220,17 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     if (!route) throw new NavError(`page "${t.route}" is not found`)
     let component: Component | undefined
     let timer: ReturnType<typeof setTimeout> | undefined
+    let timedOut = false
     try {
       const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no answer in ${LOAD_TIMEOUT_MS} ms`)), LOAD_TIMEOUT_MS)
+        timer = setTimeout(() => {
+          timedOut = true
+          reject(new Error(`no answer in ${LOAD_TIMEOUT_MS} ms`))
+        }, LOAD_TIMEOUT_MS)
       })
       component = await Promise.race([this.opts.loadScreen(t.route), late])
     } catch (e) {
-      throw new LoadError(`page "${t.route}" failed to load: ${String(e)}`, targetUrl(t.route, t.query))
+      throw new LoadError(`page "${t.route}" failed to load: ${String(e)}`, targetUrl(t.route, t.query), timedOut)
     } finally {
       clearTimeout(timer)
     }
@@ -270,7 +276,8 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
         this.log(`[runtime] ${reason}`)
         if (e instanceof NoScreenError) platform().dialog.showToast({ title: NOT_OPEN_YET, icon: 'none' })
         if (e instanceof LoadError) {
-          const restarting = await (this.opts.recover?.(e.url) ?? Promise.resolve(false)).catch(() => false)
+          const recover = e.timedOut ? undefined : this.opts.recover
+          const restarting = await (recover?.(e.url) ?? Promise.resolve(false)).catch(() => false)
           if (restarting) return
           platform().dialog.showToast({ title: NO_NETWORK, icon: 'none' })
         }

@@ -174,8 +174,10 @@ describe('navigation stack', () => {
 
     it('gives up on a fetch that never answers, so later navigation is not held behind it', async () => {
       vi.useFakeTimers()
+      const recover = vi.fn(async () => true)
       try {
         await start('/pages/main/main', {
+          recover,
           loadScreen: (route) =>
             route === 'pages/buy/detail' ? new Promise(() => {}) : Promise.resolve(screens.get(route)),
         })
@@ -185,6 +187,8 @@ describe('navigation stack', () => {
         await rt.idle()
         expect(stack()).toEqual(['my/my'])
         expect(fake().dialog.toastTexts).toEqual(['网络不给力，请稍后重试'])
+        // a slow network is not helped by fetching the whole app again
+        expect(recover).not.toHaveBeenCalled()
       } finally {
         vi.useRealTimers()
       }
