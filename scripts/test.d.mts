@@ -8,6 +8,7 @@ export interface Steps {
   summary(args: string[]): number
   freePort(): Promise<number>
   cleanUp?(port: number): void
+  note?(text: string): void
   env: Record<string, string | undefined>
 }
 

@@ -21,6 +21,7 @@ export const E2E_REPORT = 'reports/e2e.json'
  * @property {(args: string[]) => number} summary prints the summary line, answers the exit code
  * @property {() => Promise<number>} freePort
  * @property {(port: number) => void} [cleanUp] removes the build of a port picked for this run
+ * @property {(text: string) => void} [note] a line for the log
  * @property {Record<string, string | undefined>} env
  */
 
@@ -43,7 +44,7 @@ export async function npmTest(s) {
     s.run('npx', ['playwright', 'test'], { ...e2e, E2E_REUSE_BUILD: '1', CHROME_PATH: chrome, CI: s.env.CI ?? '1' })
     args.push(`playwright:${E2E_REPORT}`)
   } else {
-    console.log('[test] browser tests skipped: the build failed')
+    s.note?.('[test] browser tests skipped: the build failed')
   }
   if (picked) s.cleanUp?.(port)
   return s.summary(args)
@@ -71,6 +72,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     summary: (args) => spawnSync(process.execPath, ['scripts/summary.mjs', ...args], { stdio: 'inherit' }).status ?? 1,
     freePort,
     cleanUp: removeE2eBuild,
+    note: (text) => console.log(text),
     env: process.env,
   })
   process.exit(code)
