@@ -1,7 +1,14 @@
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
 
 // Each run builds the client for its own port and starts a fresh seeded stand-in there (scripts/e2e-server.mjs).
-const port = Number(process.env.E2E_PORT || 8090)
+// Without E2E_PORT the run takes a port nothing listens on, so a server already on a fixed port never stops it;
+// the workers load this file again and must find the same port, so it is handed on in the environment.
+const picked = !process.env.E2E_PORT
+const freePort = fileURLToPath(new URL('./scripts/free-port.mjs', import.meta.url))
+if (picked) process.env.E2E_PORT = execFileSync(process.execPath, [freePort], { encoding: 'utf8' }).trim()
+const port = Number(process.env.E2E_PORT)
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -39,7 +46,9 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://localhost:${port}/`,
-    env: { E2E_PORT: String(port) },
+    // a build for a port picked for this run alone is removed when the server ends
+    env: { E2E_PORT: String(port), ...(picked ? { E2E_CLEANUP: '1' } : {}) },
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     // a fresh database for every run: never attach to a server left from an earlier one
     reuseExistingServer: false,
     timeout: 180_000,

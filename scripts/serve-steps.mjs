@@ -45,13 +45,20 @@ export function buildClient(outDir, env, extraArgs = []) {
 /**
  * Runs the stand-in in the foreground: signals to this process reach it, and its exit ends this process.
  * @param {NodeJS.ProcessEnv} env
+ * @param {() => void} [onExit] runs once the stand-in has ended, before this process does
  */
-export function serveStandIn(env) {
+export function serveStandIn(env, onExit) {
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env,
     stdio: 'inherit',
   })
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+  server.on('exit', (code, signal) => {
+    try {
+      onExit?.()
+    } finally {
+      process.exit(code ?? (signal ? 1 : 0))
+    }
+  })
 }

@@ -163,13 +163,21 @@ export class Application {
     })
   }
 
-  /** City detection at start: the whole country first, then the located city and its server id. */
+  /**
+   * City detection at start: the whole country first, then the located city and its server id. A city the user
+   * picks meanwhile stays the current one.
+   */
   initUserCity(): void {
     const city = wholeCountry()
     const store = useStore()
     store.setCity(city)
     this.globalData.userCity = city
-    this.locateCity(city, { changed: (c) => store.setCity(c) })
+    const choices = user.userCityChoices()
+    this.locateCity(city, {
+      changed: (c) => {
+        if (user.userCityChoices() === choices) store.setCity(c)
+      },
+    })
   }
 
   /** The detected city, detecting it first when no fix has been made yet. Leaves the Store alone. */

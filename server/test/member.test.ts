@@ -248,13 +248,15 @@ describe('password login', () => {
 })
 
 describe('tokens', () => {
-  it('renews on the token check: the new token works, the presented one stops', async () => {
+  it('the token check keeps the token: a second instance checking it leaves the first one logged in', async () => {
     const info = await register('13700001111')
-    const renewed = await call<{ userinfo: UserInfoRecord; token: string }>(app, 'apiAccToken', {}, info.acc_token)
-    expect(renewed.data.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(renewed.data.userinfo.acc_token).toBe(renewed.data.token)
-    expect((await call(app, 'apiAccToken', {}, info.acc_token)).err).not.toBe(0)
-    expect((await call(app, 'apiAccToken', {}, renewed.data.token)).err).toBe(0)
+    for (let start = 0; start < 2; start++) {
+      const checked = await call<{ userinfo: UserInfoRecord; token: string }>(app, 'apiAccToken', {}, info.acc_token)
+      expect(checked.err).toBe(0)
+      expect(checked.data.token).toBe(info.acc_token)
+      expect(checked.data.userinfo).toMatchObject({ id: info.id, acc_token: info.acc_token })
+    }
+    expect((await call(app, 'apiUserInfo', { nickname: '老李' }, info.acc_token)).err).toBe(0)
   })
 
   it('logout revokes only the token presented', async () => {

@@ -62,8 +62,21 @@ export function removeUserName(): void {
   remove(StorageKeys.USER_NAME)
 }
 
+let cityChoices = 0
+
+/** The city the user picked (the city screen). */
 export function setUserCity(city: UserCity): void {
+  cityChoices++
   write(StorageKeys.USER_CITY, city)
+}
+
+/**
+ * How many times the user has picked a city since the start. A location lookup notes it when it starts and, if
+ * it has changed by the time the answer arrives, leaves the current city alone: a late answer must not replace
+ * the user's choice on the title bars while requests carry the chosen city.
+ */
+export function userCityChoices(): number {
+  return cityChoices
 }
 export function getUserCity(): UserCity {
   const v = read(StorageKeys.USER_CITY)

@@ -8,7 +8,8 @@ import type { MarkedListing } from '@/components/member/types'
 
 export function useMemberListings(url: string) {
   const store = useStore()
-  const list = usePagedList<MarkedListing>({ url, pageSize: 10 })
+  // a refusal (the session ended in another tab, say) is shown, not left as a silent empty list
+  const list = usePagedList<MarkedListing>({ url, pageSize: 10, onRefused: (res) => res.msg && msg(res.msg) })
 
   onLoad(() => {
     if (store.hasLogin) list.refresh()

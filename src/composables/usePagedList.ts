@@ -1,11 +1,13 @@
 // The paging pattern of every list screen: page 1 on refresh, the next page on reaching the bottom.
 //
-// Two guards beyond the plain pattern: a page already asked for is not asked for again while its request
-// is in flight (so it can never be appended twice), and replies to requests made before the latest
-// refresh are dropped (they belong to a list that no longer exists).
+// Guards beyond the plain pattern: a page already asked for is not asked for again while its request
+// is in flight (so it can never be appended twice), replies to requests made before the latest
+// refresh are dropped (they belong to a list that no longer exists), a page that is refused or never
+// arrives puts the footer back to "more" (nothing is loading any longer; the next scroll asks again),
+// and a successful reply without a paged record counts as an empty page.
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import type { PagedReply } from '@/common/types'
+import type { ApiReply, PagedReply } from '@/common/types'
 import { ajax } from '@/common/util/ajax'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
@@ -20,6 +22,8 @@ export interface PagedListOptions<T> {
   onReply?: (data: PagedReply<T>, page: number) => void
   /** runs each time a page request actually goes out, e.g. to fetch what belongs with every page */
   onRequest?: (page: number) => void
+  /** runs when the server refuses a page (`err` other than 0), e.g. to show its `msg` */
+  onRefused?: (res: ApiReply<PagedReply<T>>) => void
 }
 
 export interface PagedList<T> {
@@ -47,6 +51,11 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   let generation = 0
   const inFlight = new Set<number>()
 
+  /** a page that did not arrive: nothing is loading any longer, unless another page is still on its way */
+  function settle(): void {
+    if (status.value === 'loading' && inFlight.size <= 1) status.value = 'more'
+  }
+
   function loadNextPage(): void {
     if (isOver.value) {
       status.value = 'noMore'
@@ -66,13 +75,17 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       success: (res) => {
         if (!current()) return
         platform().nav.stopPullDownRefresh()
-        if (Number(res.err) !== 0 || page !== pageIndex.value + 1) return
-        const data = res.data
-        const list = Array.isArray(data?.data_list) ? data.data_list : []
-        totalPage.value = Number(data?.total_page) || 0
-        totalCount.value = Number(data?.total_count) || 0
+        if (Number(res.err) !== 0) {
+          settle()
+          opts.onRefused?.(res)
+          return
+        }
+        if (page !== pageIndex.value + 1) return
+        const data = pagedRecord<T>(res.data)
+        totalPage.value = data.total_page
+        totalCount.value = data.total_count
         pageIndex.value = page
-        items.value = page === 1 ? list : items.value.concat(list)
+        items.value = page === 1 ? data.data_list : items.value.concat(data.data_list)
         if (page >= totalPage.value) {
           isOver.value = true
           status.value = 'noMore'
@@ -80,7 +93,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         opts.onReply?.(data, page)
       },
       fail: () => {
-        if (current()) platform().nav.stopPullDownRefresh()
+        if (!current()) return
+        platform().nav.stopPullDownRefresh()
+        settle()
       },
       complete: () => {
         if (current()) inFlight.delete(page)
@@ -102,4 +117,15 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   return { items, status, pageIndex, pageSize, totalPage, totalCount, isOver, refresh, loadNextPage }
+}
+
+/** The paged record of a reply; anything else (null, a text, a list) reads as an empty page. */
+function pagedRecord<T>(data: unknown): PagedReply<T> {
+  const record = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  return {
+    ...record,
+    data_list: Array.isArray(record.data_list) ? (record.data_list as T[]) : [],
+    total_page: Number(record.total_page) || 0,
+    total_count: Number(record.total_count) || 0,
+  }
 }

@@ -4,7 +4,7 @@ import type { NavigationFacility, NavOptions, TabBarFacility } from '@/platform/
 import { loadChrome, needsChrome } from './chrome'
 import { PageEntry } from './page'
 import type { RouteConfig, TabBarEntry } from './routeTypes'
-import { resolveTarget, type Target } from './url'
+import { resolveTarget, targetUrl, type Target } from './url'
 
 export interface RuntimeOptions {
   routes: RouteConfig[]
@@ -15,6 +15,11 @@ export interface RuntimeOptions {
   log?: (...args: unknown[]) => void
   /** no shell renders the screens (tests of the stack alone): fire lifecycle without waiting for a mount */
   headless?: boolean
+  /**
+   * A screen's code could not be fetched: answers true when the app is being started afresh at `url` (the
+   * server answers, so the browser holds on to a failed fetch), false when the user is to be told to retry.
+   */
+  recover?: (url: string) => Promise<boolean>
 }
 
 type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -24,9 +29,24 @@ class NavError extends Error {}
 /** The route is in the table but its screen is not built yet: the user is told, not left wondering. */
 class NoScreenError extends NavError {}
 
+/** The screen's code could not be fetched (no network, or the fetch took too long). */
+class LoadError extends NavError {
+  constructor(
+    message: string,
+    readonly url: string,
+    /** the fetch is slow rather than refused: starting the page afresh would only fetch more */
+    readonly timedOut: boolean,
+  ) {
+    super(message)
+  }
+}
+
 const NOT_OPEN_YET = '该功能暂未开放'
+const NO_NETWORK = '网络不给力，请稍后重试'
 
 const MOUNT_TIMEOUT_MS = 3000
+/** a screen fetch that hangs must not hold every later navigation (the tab bar included) behind it */
+const LOAD_TIMEOUT_MS = 15000
 
 /**
  * The screen stack. Every operation runs after the previous one has finished, so a screen that navigates from
@@ -199,10 +219,20 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     const route = this.routeByPath.get(t.route)
     if (!route) throw new NavError(`page "${t.route}" is not found`)
     let component: Component | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let timedOut = false
     try {
-      component = await this.opts.loadScreen(t.route)
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          timedOut = true
+          reject(new Error(`no answer in ${LOAD_TIMEOUT_MS} ms`))
+        }, LOAD_TIMEOUT_MS)
+      })
+      component = await Promise.race([this.opts.loadScreen(t.route), late])
     } catch (e) {
-      throw new NavError(`page "${t.route}" failed to load: ${String(e)}`)
+      throw new LoadError(`page "${t.route}" failed to load: ${String(e)}`, targetUrl(t.route, t.query), timedOut)
+    } finally {
+      clearTimeout(timer)
     }
     if (!component) throw new NoScreenError(`page "${t.route}" has no screen`)
     if (needsChrome(route)) await loadChrome()
@@ -245,6 +275,12 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
         const reason = `${op}:fail ${e instanceof NavError ? e.message : String(e)}`
         this.log(`[runtime] ${reason}`)
         if (e instanceof NoScreenError) platform().dialog.showToast({ title: NOT_OPEN_YET, icon: 'none' })
+        if (e instanceof LoadError) {
+          const recover = e.timedOut ? undefined : this.opts.recover
+          const restarting = await (recover?.(e.url) ?? Promise.resolve(false)).catch(() => false)
+          if (restarting) return
+          platform().dialog.showToast({ title: NO_NETWORK, icon: 'none' })
+        }
         o.fail?.(reason)
         return
       }

@@ -48,14 +48,12 @@ test('a new member registers with an SMS code, stays logged in across a restart 
   const registeredToken = await storedToken(page)
   expect(registeredToken).toMatch(/^[0-9a-f]{64}$/)
 
-  // a restart checks the stored token: still logged in, with a renewed token
+  // a restart checks the stored token: still logged in, with the same token (another tab may hold it too)
   await page.reload()
   await page.getByRole('button', { name: /s 跳过$/ }).click()
   await myTab(page).click()
   await expect(currentScreen(page).getByText(nickname)).toBeVisible()
-  const renewedToken = await storedToken(page)
-  expect(renewedToken).toMatch(/^[0-9a-f]{64}$/)
-  expect(renewedToken).not.toBe(registeredToken)
+  expect(await storedToken(page)).toBe(registeredToken)
 
   await currentScreen(page).getByText('安全退出', { exact: true }).click()
   await expect(dialog(page)).toContainText('你真的要退出登录吗？')
@@ -63,7 +61,7 @@ test('a new member registers with an SMS code, stays logged in across a restart 
   await expect(screen(page, 'pages/main/main')).toBeVisible()
   expect(await page.evaluate((k) => localStorage.getItem(k), storageKey('ZOK_USER_TOKEN'))).toBeNull()
   // the server no longer honours the token either
-  expect((await api('apiAccToken', {}, renewedToken)).err).not.toBe(0)
+  expect((await api('apiAccToken', {}, registeredToken)).err).not.toBe(0)
   await myTab(page).click()
   await expect(currentScreen(page).getByText('点击登录', { exact: true })).toBeVisible()
 })

@@ -35,7 +35,7 @@ test('the member centre shows the logged-in member and leads to the account sett
   await profile.getByPlaceholder('请输入名称').fill('老王挖机')
   await profile.getByRole('button', { name: '修改' }).click()
   await expect(cell(profile, '昵称')).toContainText('老王挖机')
-  // the start-up token check renewed the session: ask the server with the token the app holds now
+  // ask the server with the token the app holds
   const token = await page.evaluate(
     (k) => JSON.parse(localStorage.getItem(k) ?? '""') as string,
     storageKey('ZOK_USER_TOKEN'),

@@ -93,6 +93,31 @@ describe('city detection', () => {
     expect(fake().storage.get('ZOK_USER_CITY')).toBeUndefined()
   })
 
+  it.each([
+    ['the fix', false],
+    ['the server id', true],
+  ])('initUserCity: a city the user picks before %s arrives stays the current one', async (_l, afterFix) => {
+    fake().location.fix('苏州市', 31.3, 120.59)
+    fake().http.hold(endpoints.apiLocation)
+    const store = useStore()
+    getApp().initUserCity()
+    const chengdu = { id: 510100, name: '成都市', letter: 'C' }
+    const pick = () => {
+      user.setUserCity(chengdu)
+      store.setCity(chengdu)
+    }
+    if (!afterFix) pick()
+    await flushPromises()
+    if (afterFix) pick()
+    fake()
+      .http.pendingFor('/system/location')[0]!
+      .reply({ err: 0, msg: '', data: { id: 320500 } })
+    await flushPromises()
+    expect(store.userCity).toEqual(chengdu)
+    // still the detected city, as the detection found it
+    expect(getApp().globalData.userCity).toMatchObject({ id: 320500, name: '苏州市' })
+  })
+
   it('initUserCity: an unmatched city keeps id 0 and the geocoded name, and is still stored', async () => {
     fake().location.fix('三沙市')
     fake().http.respond(endpoints.apiLocation, { err: 1, msg: '城市不存在', data: null })

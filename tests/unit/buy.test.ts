@@ -243,14 +243,14 @@ describe('buy tab', () => {
     expect(badges).toEqual([true, false, true, false])
   })
 
-  it('a failed page changes nothing and keeps the indicator loading; the pull-down ends anyway', async () => {
+  it('a failed page changes nothing, ends the loading indicator and the pull-down', async () => {
     serve(3)
     const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
     fake().http.respondOnce(LIST, { err: 1, msg: '服务器忙', data: null })
     await fire.pullDownRefresh()
     expect(rowTitles(wrapper)).toHaveLength(0)
-    expect(wrapper.text()).toContain('加载中...')
+    expect(wrapper.text()).toContain('上拉加载更多')
     expect(fake().nav.pullDownStops).toBeGreaterThan(0)
     expect(fake().dialog.toasts).toHaveLength(0)
   })

@@ -84,6 +84,17 @@ describe('listing detail', () => {
     expect(fake().nav.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
   })
 
+  it('a success without a record says something and goes back; no reply at all says the network failed', async () => {
+    fake().http.respond(DETAIL, { err: '0', msg: '', data: null })
+    await mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '9' } }).open()
+    expect(fake().dialog.modals[0]).toMatchObject({ title: '提示', content: '系统繁忙，请稍后重试' })
+    expect(fake().nav.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
+
+    fake().http.respond(DETAIL, { fail: 'offline' })
+    await mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '9' } }).open()
+    expect(fake().dialog.toastTexts).toContain('网络不给力，请稍后重试')
+  })
+
   it('shows exactly the figures whose flags are set', async () => {
     const { wrapper } = await openDetail(
       info({ weight_show: 1, weight: 21, power_show: 0, bc_show: 1, bc: 5.7, fl_show: 0 }),

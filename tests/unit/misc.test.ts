@@ -94,6 +94,14 @@ describe('dialogs', () => {
     expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([oks, cancels])
   })
 
+  it.each([[''], ['  '], [undefined]])('alert and msg never show an empty text (%j)', async (text) => {
+    alert(text as string)
+    msg(text as string)
+    await flushPromises()
+    expect(fake().dialog.modals[0]).toMatchObject({ content: '系统繁忙，请稍后重试' })
+    expect(fake().dialog.toastTexts).toEqual(['系统繁忙，请稍后重试'])
+  })
+
   it('loading never blocks touches; msg is a plain toast', () => {
     loading(true)
     expect(fake().dialog.loadings).toEqual([{ title: '', mask: false }])

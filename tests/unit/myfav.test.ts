@@ -89,7 +89,7 @@ describe.each([
     expect(fake().http.calls(path)).toHaveLength(1)
   })
 
-  it('asks for the same page again after a refused one', async () => {
+  it('says why a page was refused, stops loading, and asks for the same page again', async () => {
     useStore().login(memberRecord())
     serve(path, 25)
     const { wrapper, open, fire } = mountScreen(screen)
@@ -97,7 +97,8 @@ describe.each([
     fake().http.respondOnce(path, { err: 1, msg: '服务器忙', data: null })
     await fire.reachBottom()
     expect(wrapper.findAll('.marked-row')).toHaveLength(10)
-    expect(wrapper.text()).toContain('加载中...')
+    expect(wrapper.text()).not.toContain('加载中...')
+    expect(fake().dialog.toastTexts).toEqual(['服务器忙'])
     await fire.reachBottom()
     expect(
       fake()

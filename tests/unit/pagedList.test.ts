@@ -129,26 +129,29 @@ describe('paging', () => {
   it.each([
     ['a refused page', { err: 1, msg: '系统繁忙', data: null }],
     ['a failed request', { fail: 'offline' }],
-  ])('%s keeps the list, ends the pull-down and is retried on the next scroll', async (_l, reply) => {
-    serve(25)
-    const l = list()
-    l.refresh()
-    await flushPromises()
-    fake().http.respondOnce(PATH, reply)
-    const stops = fake().nav.pullDownStops
-    l.loadNextPage()
-    await flushPromises()
-    expect([ids(l).length, l.pageIndex.value, l.status.value]).toEqual([10, 1, 'loading'])
-    expect(fake().nav.pullDownStops).toBe(stops + 1)
-    l.loadNextPage()
-    await flushPromises()
-    expect(
-      fake()
-        .http.calls(PATH)
-        .map((r) => (r.data as { page: number }).page),
-    ).toEqual([1, 2, 2])
-    expect(ids(l).length).toBe(20)
-  })
+  ])(
+    '%s keeps the list, ends the pull-down and the loading state, and is retried on the next scroll',
+    async (_l, reply) => {
+      serve(25)
+      const l = list()
+      l.refresh()
+      await flushPromises()
+      fake().http.respondOnce(PATH, reply)
+      const stops = fake().nav.pullDownStops
+      l.loadNextPage()
+      await flushPromises()
+      expect([ids(l).length, l.pageIndex.value, l.status.value]).toEqual([10, 1, 'more'])
+      expect(fake().nav.pullDownStops).toBe(stops + 1)
+      l.loadNextPage()
+      await flushPromises()
+      expect(
+        fake()
+          .http.calls(PATH)
+          .map((r) => (r.data as { page: number }).page),
+      ).toEqual([1, 2, 2])
+      expect(ids(l).length).toBe(20)
+    },
+  )
 
   it('onReply sees the whole reply, extra fields included', async () => {
     fake().http.ok(PATH, { total_page: 1, total_count: 0, data_list: [], rec_list: [{ id: 9 }] })
@@ -157,6 +160,27 @@ describe('paging', () => {
     l.refresh()
     await flushPromises()
     expect(seen).toEqual([[1, [{ id: 9 }]]])
+  })
+
+  it.each([[null], ['ok'], [[1, 2]]])(
+    'a successful reply whose data is %j is an empty last page, also for onReply',
+    async (data) => {
+      fake().http.ok(PATH, data)
+      const seen: unknown[] = []
+      const l = usePagedList<Item>({ url: PATH, onReply: (d) => seen.push(d.rec_list ?? 'none', d.data_list) })
+      l.refresh()
+      await flushPromises()
+      expect([ids(l), l.status.value, l.isOver.value, seen]).toEqual([[], 'noMore', true, ['none', []]])
+    },
+  )
+
+  it('hands a refused page to onRefused', async () => {
+    fake().http.respondOnce(PATH, { err: 1003, msg: '请先登录', data: null })
+    const refused: unknown[] = []
+    const l = usePagedList<Item>({ url: PATH, onRefused: (res) => refused.push(res.msg) })
+    l.refresh()
+    await flushPromises()
+    expect([refused, l.status.value]).toEqual([['请先登录'], 'more'])
   })
 })
 

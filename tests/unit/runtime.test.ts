@@ -16,6 +16,7 @@ import {
   RUNTIME_KEY,
   resolveTarget,
   syncHashUrl,
+  type RuntimeOptions,
   type ScreenRuntime,
 } from '@/runtime'
 import { routes, tabBar } from '@/routes'
@@ -59,12 +60,13 @@ const screens = new Map(routes.filter((r) => r.path !== 'pages/job/job').map((r)
 let rt: ScreenRuntime
 let wrapper: VueWrapper
 
-async function start(url = '/pages/start/start'): Promise<void> {
+async function start(url = '/pages/start/start', extra: Partial<RuntimeOptions> = {}): Promise<void> {
   rt = createRuntime({
     routes,
     tabs: tabBar,
     loadScreen: async (route) => screens.get(route),
     log: (...a) => logs.push(a.join(' ')),
+    ...extra,
   })
   wrapper = mount(Shell, {
     attachTo: document.body,
@@ -137,6 +139,60 @@ describe('navigation stack', () => {
     expect(stack()).toEqual(['main/main'])
     expect(events).toEqual([])
     expect(fake().dialog.toastTexts).toEqual(toasts)
+  })
+
+  describe('a screen whose code cannot be fetched', () => {
+    const offline = new Error('Failed to fetch dynamically imported module: http://localhost/assets/detail-x.js')
+    /** the detail's chunk fails `failures` times, then arrives */
+    function flakyDetail(failures: number): RuntimeOptions['loadScreen'] {
+      let left = failures
+      return async (route) => {
+        if (route === 'pages/buy/detail' && left-- > 0) throw offline
+        return screens.get(route)
+      }
+    }
+
+    it('tells the user, and the next tap opens it once the network is back', async () => {
+      const recover = vi.fn(async () => false)
+      await start('/pages/main/main', { loadScreen: flakyDetail(1), recover })
+      const fail = vi.fn()
+      await go((r) => r.navigateTo({ url: '../buy/detail?id=3', fail }))
+      expect(fail).toHaveBeenCalledWith(expect.stringContaining('failed to load'))
+      expect(recover).toHaveBeenCalledWith('/pages/buy/detail?id=3')
+      expect(fake().dialog.toastTexts).toEqual(['网络不给力，请稍后重试'])
+      expect(stack()).toEqual(['main/main'])
+
+      await go((r) => r.navigateTo({ url: '../buy/detail?id=3' }))
+      expect(stack()).toEqual(['main/main', 'buy/detail'])
+    })
+
+    it('says nothing when the app is being started afresh at that screen', async () => {
+      await start('/pages/main/main', { loadScreen: flakyDetail(1), recover: async () => true })
+      await go((r) => r.navigateTo({ url: '../buy/detail?id=3' }))
+      expect(fake().dialog.toastTexts).toEqual([])
+    })
+
+    it('gives up on a fetch that never answers, so later navigation is not held behind it', async () => {
+      vi.useFakeTimers()
+      const recover = vi.fn(async () => true)
+      try {
+        await start('/pages/main/main', {
+          recover,
+          loadScreen: (route) =>
+            route === 'pages/buy/detail' ? new Promise(() => {}) : Promise.resolve(screens.get(route)),
+        })
+        rt.navigateTo({ url: '../buy/detail' })
+        rt.switchTab({ url: '/pages/my/my' })
+        await vi.advanceTimersByTimeAsync(15000)
+        await rt.idle()
+        expect(stack()).toEqual(['my/my'])
+        expect(fake().dialog.toastTexts).toEqual(['网络不给力，请稍后重试'])
+        // a slow network is not helped by fetching the whole app again
+        expect(recover).not.toHaveBeenCalled()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
   it('refuses switchTab to a screen that is not a tab', async () => {

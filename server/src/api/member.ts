@@ -377,12 +377,11 @@ export const memberArea: ApiArea = {
       return null
     })
 
-    // Renews the session: a fresh token replaces the one presented, which stops working.
+    // Logs the member in again with the token presented, which stays valid: every start checks it, and another
+    // tab or device of the same member may hold it too (replacing it would log that one out without a word).
     api.define('apiAccToken', { member: true }, (c) => {
       const me = requireMember(c)
-      const token = issueToken(db, me.id)
-      revokeToken(db, c.token)
-      return { userinfo: toUserInfo(load(me.id), token), token }
+      return { userinfo: toUserInfo(load(me.id), c.token), token: c.token }
     })
 
     api.define('apiSetLogo', { member: true }, (c) => {

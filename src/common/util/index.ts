@@ -2,7 +2,7 @@
 export { ajax, makeRequestHeader, apiUrl } from './ajax'
 export type { AjaxOptions, RequestHeader } from './ajax'
 export { get_timestamp, md5, base64_encode, base64_decode } from './codec'
-export { alert, confirm, loading, msg } from './dialogs'
+export { alert, confirm, loading, msg, NO_MESSAGE, NO_NETWORK } from './dialogs'
 export { isMobile, get_randstr, checkTempKey, checkOpenGPSServiceByAndroid } from './misc'
 export { getSysConfig, getSysInfo, getCateList, getBrandList, getCityList } from './refData'
 export type { CachedListOptions } from './refData'

@@ -6,11 +6,13 @@ export interface StorageBackend {
   set(key: string, text: string): void
   remove(key: string): void
   clear(keys: string[]): void
+  /** changes another instance (a second tab) made: `text` null for a removal, `key` null for a clear */
+  follow?(changed: (key: string | null, text: string | null) => void): void
 }
 
 /**
  * Synchronous key-value storage over an in-memory mirror, filled from the backend before the app mounts and
- * written through on every change. Values are kept as JSON text, so a read hands out a fresh copy, as platform
+ * written through on every change; where the backend reports another instance's writes, the mirror follows them. Values are kept as JSON text, so a read hands out a fresh copy, as platform
  * storage does.
  */
 export async function createMirrorStorage(backend: StorageBackend): Promise<StorageFacility> {
@@ -20,6 +22,11 @@ export async function createMirrorStorage(backend: StorageBackend): Promise<Stor
   } catch (e) {
     console.error('storage hydrate', e)
   }
+  backend.follow?.((key, text) => {
+    if (key === null) mirror.clear()
+    else if (text === null) mirror.delete(key)
+    else mirror.set(key, text)
+  })
   return {
     getStorageSync(key) {
       const text = mirror.get(key)

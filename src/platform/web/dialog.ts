@@ -7,7 +7,12 @@ import type { DialogFacility } from '../types'
  */
 type Impl = typeof import('./vantDialogs')
 let loading: Promise<Impl> | undefined
-const impl = () => (loading ??= import('./vantDialogs'))
+// a failed fetch (no network) is tried again by the next call, so the app does not stay without dialogs
+const impl = (): Promise<Impl> => {
+  loading ??= import('./vantDialogs')
+  loading.catch(() => (loading = undefined))
+  return loading
+}
 
 function run(action: (d: DialogFacility) => void): void {
   impl()
@@ -17,7 +22,7 @@ function run(action: (d: DialogFacility) => void): void {
 
 /** Fetches the dialog code ahead of its first use. */
 export function prefetchDialogs(): void {
-  void impl().catch(() => (loading = undefined))
+  void impl().catch(() => undefined)
 }
 
 export const webDialog: DialogFacility = {

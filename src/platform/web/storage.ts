@@ -16,6 +16,14 @@ const localBackend: StorageBackend = {
   set: (key, text) => localStorage.setItem(PREFIX + key, text),
   remove: (key) => localStorage.removeItem(PREFIX + key),
   clear: (keys) => keys.forEach((k) => localStorage.removeItem(PREFIX + k)),
+  follow(changed) {
+    // another tab of the app wrote: without this the mirror keeps a token that tab has replaced or removed
+    window.addEventListener('storage', (e) => {
+      if (e.storageArea && e.storageArea !== localStorage) return
+      if (e.key === null) changed(null, null)
+      else if (e.key.startsWith(PREFIX)) changed(e.key.slice(PREFIX.length), e.newValue)
+    })
+  },
 }
 
 export function createWebStorage(): Promise<StorageFacility> {

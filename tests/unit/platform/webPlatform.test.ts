@@ -43,6 +43,23 @@ describe('web storage', () => {
     expect([localStorage.getItem('gth:zok_cate_list'), localStorage.getItem('other-app')]).toEqual([null, 'keep'])
     expect((await createWebStorage()).getStorageSync('ZOK_USER_CITY')).toBe('')
   })
+
+  it('follows what another tab writes, removes and clears', async () => {
+    localStorage.setItem('gth:ZOK_USER_TOKEN', JSON.stringify('tok-1'))
+    const s = await createWebStorage()
+    const otherTab = (key: string | null, newValue: string | null) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: localStorage }))
+
+    otherTab('gth:ZOK_USER_TOKEN', JSON.stringify('tok-2'))
+    otherTab('other-app', 'x')
+    expect(s.getStorageSync('ZOK_USER_TOKEN')).toBe('tok-2')
+    expect(s.getStorageSync('other-app')).toBe('')
+    otherTab('gth:ZOK_USER_TOKEN', null)
+    expect(s.getStorageSync('ZOK_USER_TOKEN')).toBe('')
+    s.setStorageSync('zok_private', 1)
+    otherTab(null, null)
+    expect(s.getStorageSync('zok_private')).toBe('')
+  })
 })
 
 describe('web system', () => {

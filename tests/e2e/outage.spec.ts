@@ -1,0 +1,65 @@
+import type { Page, Request, Route } from '@playwright/test'
+import { currentScreen, expect, openHome, screen, test } from './fixtures'
+
+const detail = (page: Page) => screen(page, 'pages/buy/detail')
+const NO_NETWORK = '网络不给力，请稍后重试'
+
+/**
+ * Behaves as a browser that keeps a failed module fetch for the life of the page: a script URL that failed once
+ * fails again until the next page load, even when the server is back. `down` decides what fails meanwhile.
+ */
+async function flakyNetwork(page: Page, down: (r: Request) => boolean) {
+  const keptFailed = new Set<string>()
+  let outage = true
+  page.on('domcontentloaded', () => keptFailed.clear())
+  await page.route('**/*', (route: Route) => {
+    const r = route.request()
+    const script = r.resourceType() === 'script' || /\.js(\?|$)/.test(r.url())
+    if ((outage && down(r)) || keptFailed.has(r.url())) {
+      if (script) keptFailed.add(r.url())
+      return route.abort('connectionrefused')
+    }
+    return route.continue()
+  })
+  return { back: () => (outage = false) }
+}
+
+async function tapFirstListing(page: Page) {
+  const row = screen(page, 'pages/main/main').locator('.listing-row').first()
+  await expect(row).toBeVisible()
+  await row.click()
+}
+
+test.describe('a screen that could not be fetched', () => {
+  test('server gone: the tap says so, and the next tap once it is back opens the screen', async ({ page }) => {
+    await openHome(page)
+    const net = await flakyNetwork(page, () => true)
+    await tapFirstListing(page)
+    await expect(page.getByText(NO_NETWORK)).toBeVisible()
+    await expect(detail(page)).toHaveCount(0)
+
+    net.back()
+    await tapFirstListing(page)
+    await expect(detail(page).locator('.detail__price')).toHaveText(/万$/)
+    // the screen's own styles came along (the price is drawn in red)
+    await expect(detail(page).locator('.detail__price')).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await page.goBack()
+    await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/main/main')
+  })
+
+  test('only its own chunk failed: the next tap fetches it anew without restarting the app', async ({ page }) => {
+    await openHome(page)
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).sameDocument = true))
+    const net = await flakyNetwork(
+      page,
+      (r) => /\/assets\/detail-[^/?]*\.js(\?|$)/.test(r.url()) || r.method() === 'HEAD',
+    )
+    await tapFirstListing(page)
+    await expect(page.getByText(NO_NETWORK)).toBeVisible()
+
+    net.back()
+    await tapFirstListing(page)
+    await expect(detail(page).locator('.detail__price')).toHaveText(/万$/)
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).sameDocument)).toBe(true)
+  })
+})

@@ -1,0 +1,72 @@
+import { defineComponent } from 'vue'
+import { createScreenLoader, failedModuleUrl } from '@/runtime/screens'
+import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
+
+const Detail = defineComponent({ name: 'Detail', render: () => null })
+const chunk = 'http://localhost:8080/assets/detail-4spIuOQZ.js'
+
+describe('screen loading', () => {
+  it.each([
+    ['Chromium', `Failed to fetch dynamically imported module: ${chunk}`, chunk],
+    ['Firefox', `error loading dynamically imported module: ${chunk}`, chunk],
+    ['Safari (no address)', 'Importing a module script failed.', undefined],
+    ['a stylesheet', 'Unable to preload CSS for http://localhost:8080/assets/detail-x.css', undefined],
+  ])('finds the failed chunk in the error of %s', (_, message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url)
+  })
+
+  it('fetches a chunk the browser keeps as failed again under a fresh address', async () => {
+    const importFresh = vi.fn(async () => ({ default: Detail }))
+    const loader = createScreenLoader(
+      {
+        '../pages/buy/detail.vue': () =>
+          Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)),
+      },
+      importFresh,
+    )
+    await expect(loader.loadScreen('pages/buy/detail')).resolves.toBe(Detail)
+    expect(importFresh).toHaveBeenCalledWith(
+      expect.stringMatching(/^http:\/\/localhost:8080\/assets\/detail-4spIuOQZ\.js\?retry=\w+$/),
+    )
+  })
+
+  it('hands the first error on when the fresh fetch fails too, and answers undefined for a route without a file', async () => {
+    const first = new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)
+    const loader = createScreenLoader({ '../pages/buy/detail.vue': () => Promise.reject(first) }, () =>
+      Promise.reject(new TypeError('offline')),
+    )
+    await expect(loader.loadScreen('pages/buy/detail')).rejects.toBe(first)
+    await expect(loader.loadScreen('pages/job/job')).resolves.toBeUndefined()
+  })
+})
+
+describe('starting afresh at a screen that could not be fetched', () => {
+  function fakeWindow(answers: boolean) {
+    const session = new Map<string, string>()
+    const reload = vi.fn()
+    const win = {
+      sessionStorage: {
+        getItem: (k: string) => session.get(k) ?? null,
+        setItem: (k: string, v: string) => void session.set(k, v),
+      },
+      fetch: vi.fn(() => (answers ? Promise.resolve(new Response(null)) : Promise.reject(new TypeError('offline')))),
+      location: { href: 'http://localhost:8080/#/pages/main/main', reload },
+    }
+    return { win: win as unknown as Window, reload }
+  }
+
+  it('reloads only when the server answers, opens that screen once, and never loops', async () => {
+    const down = fakeWindow(false)
+    expect(await reloadRecovery(down.win)('/pages/buy/detail?id=3')).toBe(false)
+    expect(down.reload).not.toHaveBeenCalled()
+
+    const up = fakeWindow(true)
+    expect(await reloadRecovery(up.win)('/pages/buy/detail?id=3')).toBe(true)
+    expect(up.reload).toHaveBeenCalledOnce()
+    expect(takeResumeTarget(up.win)).toBe('/pages/buy/detail?id=3')
+    expect(takeResumeTarget(up.win)).toBeUndefined()
+    // the same screen failing again right after: the user is told instead
+    expect(await reloadRecovery(up.win)('/pages/buy/detail?id=3')).toBe(false)
+    expect(up.reload).toHaveBeenCalledOnce()
+  })
+})
