@@ -51,6 +51,16 @@ test('the home tab opens the feed; a seeded video streams over HLS, and a like i
   const after = await callApi<{ up_cnt: number; isup: number }>('apiVideoDetail', { id }, await appToken(page))
   expect(after.data).toMatchObject({ up_cnt: before + 1, isup: 1 })
   await expect(player(page).getByText('猜你喜欢', { exact: true })).toBeVisible()
+
+  // a nickname of the longest kind gives way on one line; the time stays whole beside it
+  const line = player(page).locator('.play__publisher')
+  await line.locator('.play__author').evaluate((e) => (e.textContent = '作者：' + '长'.repeat(30)))
+  const box = (sel: string) => line.locator(sel).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)
+  const author = await box('.play__author')
+  const time = await box('.play__time')
+  expect(author.height).toBeLessThan(24)
+  expect(time.height).toBeLessThan(24)
+  expect(time.right).toBeLessThanOrEqual(390)
 })
 
 test('a comment written through the writing screen shows in the player, which reloads its list once and is silent meanwhile', async ({
