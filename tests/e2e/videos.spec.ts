@@ -51,9 +51,19 @@ test('the home tab opens the feed; a seeded video streams over HLS, and a like i
   const after = await callApi<{ up_cnt: number; isup: number }>('apiVideoDetail', { id }, await appToken(page))
   expect(after.data).toMatchObject({ up_cnt: before + 1, isup: 1 })
   await expect(player(page).getByText('猜你喜欢', { exact: true })).toBeVisible()
+
+  // a nickname of the longest kind gives way on one line; the time stays whole beside it
+  const line = player(page).locator('.play__publisher')
+  await line.locator('.play__author').evaluate((e) => (e.textContent = '作者：' + '长'.repeat(30)))
+  const box = (sel: string) => line.locator(sel).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)
+  const author = await box('.play__author')
+  const time = await box('.play__time')
+  expect(author.height).toBeLessThan(24)
+  expect(time.height).toBeLessThan(24)
+  expect(time.right).toBeLessThanOrEqual(390)
 })
 
-test('a comment written through the writing screen shows in the player, which reloads its list once', async ({
+test('a comment written through the writing screen shows in the player, which reloads its list once and is silent meanwhile', async ({
   page,
 }) => {
   const member = await registerMember()
@@ -65,9 +75,15 @@ test('a comment written through the writing screen shows in the player, which re
   page.on('request', (r) => {
     if (r.url().endsWith('/comment/list') && r.postDataJSON()?.info_type === 30) firstPages.push(r.postDataJSON().page)
   })
+  const video = player(page).locator('video')
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0)
   await player(page).getByText('发表评论', { exact: true }).click()
   const writer = screen(page, 'pages/addpost/addpost')
   await expect(writer).toBeVisible()
+  // the hidden player is silent while the member writes
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused && !v.ended), { timeout: 3000 }).toBe(true)
   const text = `这台车在哪里干活？${Date.now() % 10000}`
   await writer.getByPlaceholder('请输入评论内容').fill(text)
   await writer.getByRole('button', { name: '发表评论' }).click()
