@@ -9,6 +9,7 @@ import { StorageKeys } from '@/common/storageKeys'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import { createPlatform, platformDeps } from '@/startPlatform'
+import { dismissTop } from '@/platform/web/dismiss'
 import Shell from '@/Shell.vue'
 
 /**
@@ -22,7 +23,7 @@ async function boot(): Promise<void> {
   const app = createApp(Shell, { tabs: tabBar, defaultTitle: windowDefaults.title })
   app.use(createPinia())
   app.provide(RUNTIME_KEY, runtime)
-  syncHashUrl(runtime)
+  syncHashUrl(runtime, window, dismissTop)
 
   const application = getApp()
   application.onLaunch()

@@ -16,9 +16,14 @@ const TOP = 3
  * entry above the base. Each step down the history is one screen back; once the runtime has gone back, the extra
  * entry is pushed again if the stack is still deeper than one. A back press that reaches a guard (on an exit
  * point, or presses faster than the screens close) re-enters the app at once, so the browser never leaves it for
- * the blank page it was opened from.
+ * the blank page it was opened from. A back press while an overlay is open (a dialog, a sheet, the photo viewer)
+ * closes that overlay instead, as the phone's back key does: `closeOverlay` answers whether it closed one.
  */
-export function syncHashUrl(rt: ScreenRuntime, win: Window = window): () => void {
+export function syncHashUrl(
+  rt: ScreenRuntime,
+  win: Window = window,
+  closeOverlay: () => boolean = () => false,
+): () => void {
   const hash = () => {
     const top = rt.top
     return top ? `#${targetUrl(top.route.path, top.query)}` : '#/'
@@ -51,7 +56,7 @@ export function syncHashUrl(rt: ScreenRuntime, win: Window = window): () => void
     at = now
     // re-enter before the browser can take a further press past the guards
     reenter()
-    if (steps > 0) rt.navigateBack({ delta: steps })
+    if (steps > 0 && !closeOverlay()) rt.navigateBack({ delta: steps })
     else update()
   }
 

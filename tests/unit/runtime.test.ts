@@ -489,6 +489,26 @@ describe('address bar', () => {
     expect(window.location.hash).toBe('#/pages/main/main')
     stop()
   })
+
+  it('a back press with an overlay open closes the overlay and keeps the screen', async () => {
+    await start('/pages/main/main')
+    let overlays = 1
+    const stop = syncHashUrl(rt, window, () => overlays-- > 0)
+    await go((r) => r.navigateTo({ url: '../buy/detail?id=3' }))
+    const back = async () => {
+      window.history.back()
+      await new Promise((r) => setTimeout(r, 20))
+      await rt.idle()
+      await flushPromises()
+    }
+    await back()
+    expect(overlays).toBe(0)
+    expect(stack()).toEqual(['main/main', 'buy/detail'])
+    expect(window.location.hash).toBe('#/pages/buy/detail?id=3')
+    await back()
+    expect(stack()).toEqual(['main/main'])
+    stop()
+  })
 })
 
 describe('route table', () => {
