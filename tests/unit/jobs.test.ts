@@ -4,6 +4,8 @@ import Board from '@/pages/job/job.vue'
 import JobInfoScreen from '@/pages/job/jobinfo.vue'
 import Edit from '@/pages/job/edit.vue'
 import MyJob from '@/pages/job/myjob.vue'
+import JobRow from '@/components/job/JobRow.vue'
+import { mount } from '@vue/test-utils'
 import RegionPicker from '@/components/region/RegionPicker.vue'
 import { emptyJobFilters, haveCond, type JobFilters } from '@/composables/useJobBoard'
 import { checkJob, newJobInfo, parseWage } from '@/composables/useJobForm'
@@ -73,6 +75,18 @@ function serveBoard(total = 3) {
 
 const lastFilter = () => fake().http.last('/job/list')?.data as Record<string, unknown>
 const conds = (w: VueWrapper) => w.findAll('.job-board__cond').map((c) => c.text())
+
+describe('job row', () => {
+  it.each([
+    [8000, '￥8000/月'],
+    ['4500.5', '￥4500.5/月'],
+    [0, '面议'],
+    ['', '面议'],
+  ])('a wage of %j reads %s', (price, shown) => {
+    const wrapper = mount(JobRow, { props: { item: { ...offer(1), price } } })
+    expect(wrapper.get('.job-row__wage').text()).toBe(shown)
+  })
+})
 
 describe('job board', () => {
   it('asks page 1 with every filter empty and opens an offer', async () => {
