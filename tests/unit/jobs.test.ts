@@ -339,6 +339,7 @@ describe('job posting', () => {
       prov_id: 510000,
       city_id: 510100,
       area_id: 0,
+      work_year: 0,
       price: 0,
       price_type: 1,
       num: 2,
@@ -362,7 +363,9 @@ describe('job posting', () => {
     await open()
     expect(fake().http.last('/job/detail')?.data).toEqual({ id: 8, ismine: 1 })
     expect(wrapper.get('[data-test="cate"]').text()).toContain('卡特-挖掘机')
+    // neither a wage nor an experience of 0 shows as a typed "0"
     expect((wrapper.get('[data-test="price"] input').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.get('[data-test="work_year"] input').element as HTMLInputElement).value).toBe('')
     await wrapper.get('[data-test="add-photo"]').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(3)
@@ -371,7 +374,7 @@ describe('job posting', () => {
     const sent = fake().http.last('/job/save')?.data as { imgs: string[] } & Record<string, unknown>
     expect(sent.imgs[0]).toBe(stored)
     expect(sent.imgs).toHaveLength(3)
-    expect(sent).toMatchObject({ id: 8, hits: 12, company_intro: '老单位', price: 0 })
+    expect(sent).toMatchObject({ id: 8, hits: 12, company_intro: '老单位', price: 0, work_year: 0 })
   })
 
   it('a failed upload ends the loading state with a message and keeps the form; a double tap sends once', async () => {
