@@ -118,6 +118,7 @@ describe('a saved listing', () => {
       status: 0,
       price: 25.5,
       title: expect.stringContaining('SY75C'),
+      num: expect.stringMatching(new RegExp(`^GT\\d{4}${String(id).padStart(5, '0')}$`)),
     })
 
     const mine = await call<Paged<Mine>>(app, 'apiMyInfoList', { page: 1, size: 10 }, seller.token)

@@ -156,6 +156,17 @@ test('a member publishes with photos and a video, an operator approves, buyers s
   await expect(img).toHaveAttribute('src', new RegExp(`^${e2eSettings().obsServer.replace(/[.]/g, '\\.')}`))
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
 
+  // the buyer's detail: an equipment number, and the inspection video without a broken poster
+  await first.click()
+  const detail = screen(page, 'pages/buy/detail')
+  await expect(detail.locator('.detail__num')).toHaveText(/^设备编号：GT\d{9}$/)
+  const video = detail.locator('.detail__video')
+  await expect(video).toBeVisible()
+  const brokenPosters = () =>
+    video.locator('img').evaluateAll((els) => els.filter((el) => !(el as HTMLImageElement).naturalWidth).length)
+  await expect.poll(brokenPosters).toBe(0)
+  await currentScreen(page).getByRole('button', { name: '返回' }).click()
+
   const fresh = await myListings(page)
   const entry = fresh.locator('.own-row').first()
   await expect(entry).toContainText('设备状态：上架')

@@ -119,6 +119,14 @@ describe('listing detail', () => {
     expect(wrapper.text().includes('卖家说')).toBe(present.includes('intro'))
   })
 
+  it.each([
+    ['with its poster', '/p/v.jpg', 1],
+    ['without a poster yet: no broken picture', '', 0],
+  ])('a published video shows %s', async (_, poster, images) => {
+    const { wrapper } = await openDetail(info({ video_status: 2, video_url: '/v.mp4', video_img: poster }))
+    expect(wrapper.find('.detail__video').findAll('img')).toHaveLength(images)
+  })
+
   it('opens the dealer and the video (address encoded) on top', async () => {
     const url = 'http://localhost:8080/media/v.mp4?sig=a&b=c'
     const { wrapper } = await openDetail(info({ merch_id: 5, video_status: 2, video_url: url }))

@@ -4,6 +4,8 @@ import Board from '@/pages/job/job.vue'
 import JobInfoScreen from '@/pages/job/jobinfo.vue'
 import Edit from '@/pages/job/edit.vue'
 import MyJob from '@/pages/job/myjob.vue'
+import JobRow from '@/components/job/JobRow.vue'
+import { mount } from '@vue/test-utils'
 import RegionPicker from '@/components/region/RegionPicker.vue'
 import { emptyJobFilters, haveCond, type JobFilters } from '@/composables/useJobBoard'
 import { checkJob, newJobInfo, parseWage } from '@/composables/useJobForm'
@@ -73,6 +75,18 @@ function serveBoard(total = 3) {
 
 const lastFilter = () => fake().http.last('/job/list')?.data as Record<string, unknown>
 const conds = (w: VueWrapper) => w.findAll('.job-board__cond').map((c) => c.text())
+
+describe('job row', () => {
+  it.each([
+    [8000, '￥8000/月'],
+    ['4500.5', '￥4500.5/月'],
+    [0, '面议'],
+    ['', '面议'],
+  ])('a wage of %j reads %s', (price, shown) => {
+    const wrapper = mount(JobRow, { props: { item: { ...offer(1), price } } })
+    expect(wrapper.get('.job-row__wage').text()).toBe(shown)
+  })
+})
 
 describe('job board', () => {
   it('asks page 1 with every filter empty and opens an offer', async () => {
@@ -325,6 +339,7 @@ describe('job posting', () => {
       prov_id: 510000,
       city_id: 510100,
       area_id: 0,
+      work_year: 0,
       price: 0,
       price_type: 1,
       num: 2,
@@ -348,7 +363,9 @@ describe('job posting', () => {
     await open()
     expect(fake().http.last('/job/detail')?.data).toEqual({ id: 8, ismine: 1 })
     expect(wrapper.get('[data-test="cate"]').text()).toContain('卡特-挖掘机')
+    // neither a wage nor an experience of 0 shows as a typed "0"
     expect((wrapper.get('[data-test="price"] input').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.get('[data-test="work_year"] input').element as HTMLInputElement).value).toBe('')
     await wrapper.get('[data-test="add-photo"]').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(3)
@@ -357,7 +374,7 @@ describe('job posting', () => {
     const sent = fake().http.last('/job/save')?.data as { imgs: string[] } & Record<string, unknown>
     expect(sent.imgs[0]).toBe(stored)
     expect(sent.imgs).toHaveLength(3)
-    expect(sent).toMatchObject({ id: 8, hits: 12, company_intro: '老单位', price: 0 })
+    expect(sent).toMatchObject({ id: 8, hits: 12, company_intro: '老单位', price: 0, work_year: 0 })
   })
 
   it('a failed upload ends the loading state with a message and keeps the form; a double tap sends once', async () => {

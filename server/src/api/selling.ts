@@ -307,6 +307,11 @@ export const sellingArea: ApiArea = {
        WHERE id = @id`,
     )
 
+    // the equipment number the detail shows ("设备编号："), in the shape the seeded listings carry
+    const setNumber = db.prepare('UPDATE listings SET num = ? WHERE id = ?')
+    const equipmentNumber = (id: number, now: number) =>
+      `GT${new Date(now * 1000).getFullYear()}${String(id).padStart(5, '0')}`
+
     api.define('apiInfoSave', { member: true }, (ctx) => {
       const id = wholeNumber(ctx.body, 'id', NOT_FOUND)
       const existing = id > 0 ? ownListing(ctx) : undefined
@@ -314,7 +319,10 @@ export const sellingArea: ApiArea = {
       const now = nowSeconds()
       let savedId = id
       if (existing) update.run({ ...fields, id, now })
-      else savedId = Number(insert.run({ ...fields, member_id: (ctx.member as MemberRow).id, now }).lastInsertRowid)
+      else {
+        savedId = Number(insert.run({ ...fields, member_id: (ctx.member as MemberRow).id, now }).lastInsertRowid)
+        setNumber.run(equipmentNumber(savedId, now), savedId)
+      }
       return new ApiSuccess(SAVED, { id: savedId, status: 0, status_disp: statusDisp(0) })
     })
 
