@@ -1,7 +1,6 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
-import { nowSeconds } from './input'
-import { amountOf, phoneOf, pictureListOf, textOf, wholeOf } from './fieldChecks'
+import { amountOf, nowSeconds, phoneOf, pictureListOf, textOf, wholeOf } from './input'
 import { absolutizer, dateText, intField, likePattern, paged, paging, textField } from '../catalog/queries'
 import { brands, cates, cities } from '../catalog/data'
 import { prng, SEED_CLOCK } from '../catalog/seed'

@@ -1,7 +1,6 @@
 import type { ApiArea } from './area'
 import { ApiError, type Db, type MemberRow } from './registry'
-import { nowSeconds } from './input'
-import { phoneOf, pictureOf, textOf, wholeOf } from './fieldChecks'
+import { nowSeconds, phoneOf, pictureOf, textOf, wholeOf } from './input'
 import { absolutizer } from '../catalog/queries'
 
 /**

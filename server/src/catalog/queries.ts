@@ -1,14 +1,11 @@
 import type { Db } from '../api/registry'
-import { MAX_PAGE } from '../api/input'
+import { MAX_PAGE, numberOf, pagedReply, type Body } from '../api/input'
 
 /** Reads of the catalog that several endpoints share: criteria, paging, the summary record, address rewriting. */
 
-export type Body = Record<string, unknown>
-
 /** a non-negative integer from a request field ("12", 12, "12.7" → 12); anything else is 0 */
 export function intField(body: Body, key: string): number {
-  const v = body[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = numberOf(body, key)
   // capped so that sizes and offsets made from it stay integers SQLite accepts
   return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), Number.MAX_SAFE_INTEGER) : 0
 }
@@ -37,7 +34,7 @@ export interface Paged<T> {
 }
 
 export function paged<T>(total: number, { size }: Paging, rows: T[]): Paged<T> {
-  return { total_page: Math.ceil(total / size), total_count: total, data_list: rows }
+  return pagedReply(rows, total, size)
 }
 
 /** makes the server's own addresses ("/media/...") absolute against the API's origin; others stay as stored */
