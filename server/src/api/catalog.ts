@@ -97,7 +97,7 @@ export const catalogArea: ApiArea = {
   register(api, { db, settings }) {
     // a database created before the catalog existed is marked seeded but has no catalog rows: fill them once
     if (!db.prepare('SELECT 1 FROM cates LIMIT 1').get()) db.transaction(() => seedCatalog(db))()
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const st = statements(db)
 
     const findListing = (ctx: ApiContext): ListingRow => {

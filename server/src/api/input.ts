@@ -140,6 +140,16 @@ export function strList(body: Body, key: string): string[] {
   return v.filter((x): x is string => typeof x === 'string' && x.trim() !== '').map((x) => x.trim())
 }
 
+/** A list stored as JSON text (a stored `strList`): its texts; anything unreadable gives []. */
+export function storedList(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 /** No list is paged further than this; a later page answers empty like any page past the end. */
 export const MAX_PAGE = 100_000
 

@@ -1,7 +1,7 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
 import { amountOf, nowSeconds, phoneOf, pictureListOf, textOf, wholeOf } from './input'
-import { absolutizer, dateText, intField, likePattern, paged, paging, textField } from '../catalog/queries'
+import { absolutizer, dateText, intField, likePattern, paged, paging, photosOf, textField } from '../catalog/queries'
 import { brands, cates, cities } from '../catalog/data'
 import { prng, SEED_CLOCK } from '../catalog/seed'
 import { listingPhotoPath } from '../catalog/photos'
@@ -86,15 +86,6 @@ function wageText(price: number): string {
   return price > 0 ? `${price}元/月` : '面议'
 }
 
-function picturesOf(row: Pick<JobRow, 'imgs'>): string[] {
-  try {
-    const list: unknown = JSON.parse(row.imgs)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
-  } catch {
-    return []
-  }
-}
-
 const DUTIES = [
   '持证上岗，能独立完成土方开挖、装车作业，服从现场安排。',
   '熟悉设备日常保养，能吃苦耐劳，有工地经验者优先。',
@@ -154,7 +145,7 @@ export const jobsArea: ApiArea = {
   seed: ({ db }) => seedJobs(db),
 
   register(api, { db, settings }) {
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const byId = db.prepare(`${JOB_SELECT} WHERE j.id = ?`)
     const cateExists = db.prepare('SELECT 1 FROM cates WHERE id = ?')
     const brandExists = db.prepare('SELECT 1 FROM brands WHERE id = ?')
@@ -177,7 +168,7 @@ export const jobsArea: ApiArea = {
       const { member_id: _owner, imgs: _stored, status: _status, update_time: _updated, ...fields } = r
       return {
         ...fields,
-        imgs: picturesOf(r).map(abs),
+        imgs: photosOf(r).map(abs),
         price_disp: wageText(r.price),
         add_time: dateText(r.add_time),
       }

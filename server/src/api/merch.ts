@@ -90,7 +90,7 @@ export const merchArea: ApiArea = {
 
   register(api, { db, settings }) {
     ensureMerchColumns(db)
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const mine = db.prepare('SELECT * FROM merchants WHERE user_id = ? ORDER BY id LIMIT 1')
     const byId = db.prepare('SELECT * FROM merchants WHERE id = ?')
 

@@ -96,38 +96,41 @@ function bucketKey(settings: Settings, url: string): string {
   return /^[0-9a-zA-Z._-]{1,200}$/.test(key) ? key : ''
 }
 
-interface SaveFields {
-  merch_id: number
-  cate_id: number
-  brand_id: number
-  title: string
-  code: string
-  price: number
-  make_time: number
-  run_time: number
-  prov_id: number
-  city_id: number
-  area_id: number
-  prov_name: string
-  city_name: string
-  region: string
-  phone: string
-  intro: string
-  imgs: string
-  weight: string
-  power: string
-  bc: string
-  cc: string
-  fl: string
-  weight_show: number
-  power_show: number
-  bc_show: number
-  cc_show: number
-  fl_show: number
-  video: string
-  video_url: string
-  video_status: number
-}
+/** The listing columns a save writes. */
+const COLUMNS = [
+  'merch_id',
+  'cate_id',
+  'brand_id',
+  'title',
+  'code',
+  'price',
+  'make_time',
+  'run_time',
+  'prov_id',
+  'city_id',
+  'area_id',
+  'prov_name',
+  'city_name',
+  'region',
+  'phone',
+  'intro',
+  'imgs',
+  'weight',
+  'power',
+  'bc',
+  'cc',
+  'fl',
+  'weight_show',
+  'power_show',
+  'bc_show',
+  'cc_show',
+  'fl_show',
+  'video',
+  'video_url',
+  'video_status',
+] as const
+
+type SaveFields = Pick<ListingRow, (typeof COLUMNS)[number]>
 
 /** Checks every field of a save for type and length; the first problem is refused with its message. */
 function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields {
@@ -250,39 +253,6 @@ function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields
   }
 }
 
-const COLUMNS = [
-  'merch_id',
-  'cate_id',
-  'brand_id',
-  'title',
-  'code',
-  'price',
-  'make_time',
-  'run_time',
-  'prov_id',
-  'city_id',
-  'area_id',
-  'prov_name',
-  'city_name',
-  'region',
-  'phone',
-  'intro',
-  'imgs',
-  'weight',
-  'power',
-  'bc',
-  'cc',
-  'fl',
-  'weight_show',
-  'power_show',
-  'bc_show',
-  'cc_show',
-  'fl_show',
-  'video',
-  'video_url',
-  'video_status',
-] as const
-
 export const sellingArea: ApiArea = {
   name: 'selling',
   schema,
@@ -297,7 +267,7 @@ export const sellingArea: ApiArea = {
     )
   },
   register(api, { db, settings }) {
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const insert = db.prepare(
       `INSERT INTO listings (member_id, status, add_time, update_time, ${COLUMNS.join(', ')})
        VALUES (@member_id, 0, @now, @now, ${COLUMNS.map((c) => '@' + c).join(', ')})`,

@@ -1,5 +1,7 @@
 import type { Db } from '../api/registry'
-import { MAX_PAGE, numberOf, pagedReply, type Body } from '../api/input'
+import { MAX_PAGE, numberOf, pagedReply, storedList, type Body } from '../api/input'
+import { absoluteUrl } from '../media-assets/index'
+import type { Settings } from '../../../shared/settings'
 
 /** Reads of the catalog that several endpoints share: criteria, paging, the summary record, address rewriting. */
 
@@ -38,9 +40,8 @@ export function paged<T>(total: number, { size }: Paging, rows: T[]): Paged<T> {
 }
 
 /** makes the server's own addresses ("/media/...") absolute against the API's origin; others stay as stored */
-export function absolutizer(appserver: string): (url: string) => string {
-  const origin = new URL(appserver).origin
-  return (url) => (url.startsWith('/') && !url.startsWith('//') ? origin + url : url)
+export function absolutizer(settings: Settings): (url: string) => string {
+  return (url) => absoluteUrl(settings, url)
 }
 
 /** publication time as the client shows it: local date of the marketplace (UTC+8) */
@@ -98,13 +99,9 @@ export interface ListingRow {
 export const LISTING_SELECT = `SELECT l.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name
   FROM listings l LEFT JOIN cates c ON c.id = l.cate_id LEFT JOIN brands b ON b.id = l.brand_id`
 
-export function photosOf(row: Pick<ListingRow, 'imgs'>): string[] {
-  try {
-    const list: unknown = JSON.parse(row.imgs)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
-  } catch {
-    return []
-  }
+/** the stored photos of a listing (or of any row with `imgs`), empty entries left out */
+export function photosOf(row: { imgs: string }): string[] {
+  return storedList(row.imgs).filter((u) => u !== '')
 }
 
 export interface ListingSummary {
