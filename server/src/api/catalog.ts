@@ -10,12 +10,14 @@ import {
   intField,
   likePattern,
   listingCriteria,
+  merchCard,
   paged,
   paging,
   photosOf,
   summary,
   textField,
   type ListingRow,
+  type MerchRow,
 } from '../catalog/queries'
 
 /**
@@ -40,22 +42,6 @@ interface BrandRow {
   img: string
   ishot: number
   pids: string | null
-}
-
-interface MerchRow {
-  id: number
-  user_id: number
-  name: string
-  logo: string
-  prov_id: number
-  city_id: number
-  area_id: number
-  region: string
-  addr: string
-  linkman: string
-  phone: string
-  intro: string
-  status: number
 }
 
 interface ClipRow {
@@ -327,17 +313,7 @@ export const catalogArea: ApiArea = {
     // ---- dealers
 
     const merchOut = (m: MerchRow) => ({
-      id: m.id,
-      user_id: m.user_id,
-      name: m.name,
-      logo: abs(m.logo),
-      prov_id: m.prov_id,
-      city_id: m.city_id,
-      area_id: m.area_id,
-      region: m.region,
-      addr: m.addr,
-      linkman: m.linkman,
-      phone: m.phone,
+      ...merchCard(m, abs),
       intro: m.intro,
       status: m.status,
     })

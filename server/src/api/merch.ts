@@ -1,7 +1,7 @@
 import type { ApiArea } from './area'
 import { ApiError, type Db, type MemberRow } from './registry'
 import { nowSeconds, phoneOf, pictureOf, textOf, wholeOf } from './input'
-import { absolutizer } from '../catalog/queries'
+import { absolutizer, merchCard, type MerchRow } from '../catalog/queries'
 
 /**
  * Dealer storefronts from the member's side: the member's own record and the application. An application waits
@@ -18,25 +18,6 @@ export function ensureMerchColumns(db: Db): void {
   for (const col of CERT_COLUMNS) {
     if (!have.has(col)) db.exec(`ALTER TABLE merchants ADD COLUMN ${col} TEXT NOT NULL DEFAULT ''`)
   }
-}
-
-interface MerchRow {
-  id: number
-  user_id: number
-  name: string
-  logo: string
-  prov_id: number
-  city_id: number
-  area_id: number
-  region: string
-  addr: string
-  linkman: string
-  phone: string
-  intro: string
-  cert_name: string
-  cert_num: string
-  cert_img: string
-  status: number
 }
 
 /** What a member without a storefront receives: the screens expect id 0 and status 0. */
@@ -95,17 +76,7 @@ export const merchArea: ApiArea = {
     const byId = db.prepare('SELECT * FROM merchants WHERE id = ?')
 
     const out = (m: MerchRow) => ({
-      id: m.id,
-      user_id: m.user_id,
-      name: m.name,
-      logo: m.logo ? abs(m.logo) : '',
-      prov_id: m.prov_id,
-      city_id: m.city_id,
-      area_id: m.area_id,
-      region: m.region,
-      addr: m.addr,
-      linkman: m.linkman,
-      phone: m.phone,
+      ...merchCard(m, abs),
       cert_name: m.cert_name,
       cert_num: m.cert_num,
       cert_img: m.cert_img ? abs(m.cert_img) : '',

@@ -53,6 +53,43 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** a row of `merchants`; the licence columns come with the dealer application (api/merch.ts) */
+export interface MerchRow {
+  id: number
+  user_id: number
+  name: string
+  logo: string
+  prov_id: number
+  city_id: number
+  area_id: number
+  region: string
+  addr: string
+  linkman: string
+  phone: string
+  intro: string
+  cert_name: string
+  cert_num: string
+  cert_img: string
+  status: number
+}
+
+/** what every reply about a dealer starts with: where it is and whom to call, its logo as an absolute address */
+export function merchCard(m: MerchRow, abs: (u: string) => string) {
+  return {
+    id: m.id,
+    user_id: m.user_id,
+    name: m.name,
+    logo: abs(m.logo),
+    prov_id: m.prov_id,
+    city_id: m.city_id,
+    area_id: m.area_id,
+    region: m.region,
+    addr: m.addr,
+    linkman: m.linkman,
+    phone: m.phone,
+  }
+}
+
 export interface ListingRow {
   id: number
   member_id: number
