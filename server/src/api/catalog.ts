@@ -4,6 +4,7 @@ import { catalogSchema } from '../catalog/schema'
 import { seedCatalog } from '../catalog/seed'
 import { registerMediaRoutes } from '../catalog/photos'
 import {
+  LISTING_FROM,
   LISTING_SELECT,
   absolutizer,
   dateText,
@@ -152,14 +153,10 @@ export const catalogArea: ApiArea = {
     api.define('apiInfoList', {}, ({ body }) => {
       const pg = paging(body)
       const { where, params } = listingCriteria(db, body)
-      const from = `FROM listings l LEFT JOIN cates c ON c.id = l.cate_id LEFT JOIN brands b ON b.id = l.brand_id
-        WHERE ${where.join(' AND ')}`
-      const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }).n
+      const clause = `WHERE ${where.join(' AND ')}`
+      const total = (db.prepare(`SELECT count(*) AS n ${LISTING_FROM} ${clause}`).get(...params) as { n: number }).n
       const rows = db
-        .prepare(
-          `SELECT l.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name ${from}
-           ORDER BY l.add_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-        )
+        .prepare(`${LISTING_SELECT} ${clause} ORDER BY l.add_time DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(...params, pg.size, (pg.page - 1) * pg.size) as ListingRow[]
       // the storefront lists one dealer's stock and shows no recommendations
       const recList = intField(body, 'ismerch') === 1 ? [] : recommended(intField(body, 'cate'), 4)
