@@ -5,6 +5,7 @@ import { ApiError, type Db, type MemberRow } from './registry'
 import { type Body, int, str, paging, pagedReply, formatTime, nowSeconds } from './input'
 import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { listingPhotoPath } from '../catalog/photos'
+import { seedWriters } from '../db'
 import { GONE_MEMBER, MAX_TEXT, parseImgs, readContent } from './commentCommon'
 
 const schema = `
@@ -239,13 +240,7 @@ const SEED_TOPICS: Array<{ text: string; photos: number; posts: string[] }> = [
 
 function seed(ctx: AreaContext): void {
   const { db } = ctx
-  const writers = SEED_WRITERS.map((nickname, i) =>
-    Number(
-      db
-        .prepare("INSERT INTO members (login_name, nickname, mobile, vip_name) VALUES (?, ?, '', '普通会员')")
-        .run(`forum${i + 1}`, nickname).lastInsertRowid,
-    ),
-  )
+  const writers = seedWriters(db, 'forum', SEED_WRITERS)
   const writer = (i: number) => writers[i % writers.length] ?? 0
   const listings = (db.prepare('SELECT id FROM listings ORDER BY id LIMIT 60').all() as { id: number }[]).map(
     (r) => r.id,
