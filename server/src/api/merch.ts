@@ -41,14 +41,12 @@ function noMerch(userId: number) {
   }
 }
 
-/** Operator approval: the storefront is listed and its owner may publish under it. Answers the dealer's name. */
-export function approveMerch(db: Db, id: number): string {
-  const row = db.prepare('SELECT name, status FROM merchants WHERE id = ?').get(id) as
-    { name: string; status: number } | undefined
-  if (!row) throw new Error(`dealer ${id} does not exist`)
-  if (row.status !== 0) throw new Error(`dealer ${id} is not waiting for review (status ${row.status})`)
-  db.prepare('UPDATE merchants SET status = 1 WHERE id = ?').run(id)
-  return row.name
+/**
+ * Operator approval: a storefront waiting for review is listed and its owner may publish under it. Answers false
+ * when no storefront waits under that id.
+ */
+export function approveMerch(db: Db, id: number): boolean {
+  return db.prepare('UPDATE merchants SET status = 1 WHERE id = ? AND status = 0').run(id).changes === 1
 }
 
 /** Whether listings may be published under the storefront: only once it is approved. */
