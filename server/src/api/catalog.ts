@@ -1,5 +1,6 @@
 import type { ApiArea } from './area'
 import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
+import { nowSeconds } from './input'
 import { catalogSchema } from '../catalog/schema'
 import { seedCatalog } from '../catalog/seed'
 import { registerMediaRoutes } from '../catalog/photos'
@@ -26,8 +27,6 @@ import {
  * recommendations, the listing detail with favourites and browsing history, guess-you-like, keyword suggestions and
  * the dealer directory.
  */
-
-const now = () => Math.floor(Date.now() / 1000)
 
 interface CateRow {
   id: number
@@ -184,7 +183,7 @@ export const catalogArea: ApiArea = {
       const merch = row.merch_id > 0 ? (st.merch.get(row.merch_id) as MerchRow | undefined) : undefined
       db.transaction(() => {
         st.countView.run(row.id)
-        if (member) st.visit.run(member.id, row.id, now())
+        if (member) st.visit.run(member.id, row.id, nowSeconds())
       })()
       const imgs = photosOf(row).map(abs)
       const published = row.video_status === 2
@@ -226,7 +225,7 @@ export const catalogArea: ApiArea = {
           st.delFav.run(memberId, row.id)
           return 0
         }
-        st.addFav.run(memberId, row.id, now())
+        st.addFav.run(memberId, row.id, nowSeconds())
         return 1
       })()
     })

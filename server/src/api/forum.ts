@@ -6,7 +6,7 @@ import { type Body, int, str, paging, pagedReply, formatTime, nowSeconds } from 
 import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { listingPhotoPath } from '../catalog/photos'
 import { seedWriters } from '../db'
-import { GONE_MEMBER, MAX_TEXT, parseImgs, readContent } from './commentCommon'
+import { GONE_MEMBER, parseImgs, readContent } from './commentCommon'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS forum_topics (
@@ -97,11 +97,10 @@ function itemType(body: Body): ItemType {
   return type
 }
 
-/** The topic text: required, and bounded like every text a member sends. */
+/** The topic text: required (readContent bounds it like every text a member sends). */
 function topicText(body: Body): string {
   const text = str(body, 'topic')
   if (text.trim() === '') throw new ApiError('请输入你要发表的内容！')
-  if (text.length > MAX_TEXT) throw new ApiError(`内容不能超过${MAX_TEXT}字`)
   return text
 }
 
