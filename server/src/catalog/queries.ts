@@ -3,7 +3,10 @@ import { MAX_PAGE, numberOf, pagedReply, storedList, type Body } from '../api/in
 import { absoluteUrl } from '../media-assets/index'
 import type { Settings } from '../../../shared/settings'
 
-/** Reads of the catalog that several endpoints share: criteria, paging, the summary record, address rewriting. */
+/**
+ * Reads of the catalog that several endpoints share: criteria and their parts, paging, the listing summary and the
+ * dealer card, stored photo lists, address rewriting.
+ */
 
 /** a non-negative integer from a request field ("12", 12, "12.7" → 12); anything else is 0 */
 export function intField(body: Body, key: string): number {
