@@ -82,6 +82,12 @@ export function amountOf(body: Body, key: string, label: string, max: number): n
 }
 
 const PHONE = /^[0-9+\-\s()]{5,20}$/
+const MOBILE = /^1[345789]\d{9}$/
+
+/** A mobile number as members log in with it: 11 digits from 13, 14, 15, 17, 18 or 19 on. */
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text)
+}
 
 /** A telephone number: digits with the usual separators, 5 to 20 characters. */
 export function phoneOf(body: Body, key: string, missing: string): string {

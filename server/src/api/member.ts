@@ -5,7 +5,7 @@ import { hashPasswordAsync, verifyPasswordAsync } from '../passwords'
 import { createSmsCodes, smsSchema, type SmsCodeType, type SmsCodes } from '../smsCodes'
 import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
 import { testRoutes } from './testing'
-import { str } from './input'
+import { isMobile, str } from './input'
 import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
 import {
   LOGINS_PER_ADDRESS,
@@ -35,7 +35,6 @@ interface MemberDbRow extends Omit<UserInfoRecord, 'acc_token'> {
 }
 
 const OPEN_PROVIDERS = ['weixin', 'qq', 'apple']
-const MOBILE_RE = /^1[345789]\d{9}$/
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
 const MAX_NAME = 30
@@ -121,7 +120,7 @@ function deleteMemberData(db: Db, settings: Settings, memberId: number): void {
 }
 
 function checkMobile(mobile: string): void {
-  if (!MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号！')
+  if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号！')
 }
 
 function checkNewPassword(userpass: string, userpass2: string): void {

@@ -1,6 +1,6 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
-import { formatTime, nowSeconds, str, strList, type Body } from './input'
+import { formatTime, isMobile, nowSeconds, str, strList, type Body } from './input'
 import type { Settings } from '../../../shared/settings'
 import { objectExists } from '../media'
 import { approve } from '../approval'
@@ -32,7 +32,6 @@ export const SAVED = '发布成功，请耐心等待管理员审核！'
 export const NOT_FOUND = '设备信息不存在'
 export const IN_REVIEW = '设备信息待审核中，不能维护！'
 
-const MOBILE_RE = /^1[345789]\d{9}$/
 const DECIMAL_RE = /^\d+(\.\d+)?$/
 const PHONE_RE = /^[0-9+\- ]{5,20}$/
 const MAX_PHOTOS = 20
@@ -376,7 +375,7 @@ export const sellingArea: ApiArea = {
       const type = wholeNumber(body, 'type', '预约类型不正确', 1)
       if (type !== 1) throw new ApiError('预约类型不正确')
       const mobile = str(body, 'mobile').trim()
-      if (!MOBILE_RE.test(mobile)) throw new ApiError('请填写正确的手机号')
+      if (!isMobile(mobile)) throw new ApiError('请填写正确的手机号')
       insertOrder.run(type, mobile, member?.id ?? 0, nowSeconds())
       return new ApiSuccess('您的预约信息已提交，我们会尽快和您联系，请耐心等待！')
     })
