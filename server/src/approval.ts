@@ -1,4 +1,5 @@
 import type { Db } from './api/registry'
+import { nowSeconds } from './api/input'
 import { approveMerch } from './api/merch'
 import { approveVideo } from './api/videos'
 
@@ -14,34 +15,43 @@ export interface ApprovalKind {
   approve(db: Db, id: number): string
 }
 
+/**
+ * The name of the row that is to be approved; an Error says why it cannot be. Every kind's table has status 0 for
+ * waiting, and a title (a dealer: a name).
+ */
+function waitingName(db: Db, table: 'listings' | 'merchants' | 'short_videos', noun: string, id: number): string {
+  const name = table === 'merchants' ? 'name' : 'title'
+  const row = db.prepare(`SELECT status, ${name} AS name FROM ${table} WHERE id = ?`).get(id) as
+    { status: number; name: string } | undefined
+  if (!row) throw new Error(`${noun} ${id} does not exist`)
+  if (row.status !== 0) throw new Error(`${noun} ${id} is not waiting for review (status ${row.status})`)
+  return row.name
+}
+
 export const approvalKinds: Record<string, ApprovalKind> = {
   info: {
     what: 'an equipment listing waiting for review (goes on sale on the buy tab)',
     approve(db, id) {
-      const row = db.prepare('SELECT status, title FROM listings WHERE id = ?').get(id) as
-        { status: number; title: string } | undefined
-      if (!row) throw new Error(`listing ${id} does not exist`)
-      if (row.status !== 0) throw new Error(`listing ${id} is not waiting for review (status ${row.status})`)
-      db.prepare('UPDATE listings SET status = 1, add_time = ?, update_time = ? WHERE id = ?').run(
-        Math.floor(Date.now() / 1000),
-        Math.floor(Date.now() / 1000),
-        id,
-      )
-      return `listing ${id} "${row.title}" is on sale`
+      const title = waitingName(db, 'listings', 'listing', id)
+      const now = nowSeconds()
+      db.prepare('UPDATE listings SET status = 1, add_time = ?, update_time = ? WHERE id = ?').run(now, now, id)
+      return `listing ${id} "${title}" is on sale`
     },
   },
   merch: {
     what: 'a dealer storefront application (listed in the directory; its owner may publish under it)',
-    approve: (db, id) => `dealer ${id} "${approveMerch(db, id)}" is approved`,
+    approve(db, id) {
+      const name = waitingName(db, 'merchants', 'dealer', id)
+      approveMerch(db, id)
+      return `dealer ${id} "${name}" is approved`
+    },
   },
   video: {
     what: 'a short video waiting for review (leads the video feed)',
     approve(db, id) {
-      const row = db.prepare('SELECT status, title FROM short_videos WHERE id = ?').get(id) as
-        { status: number; title: string } | undefined
-      if (!row) throw new Error(`video ${id} does not exist`)
-      if (!approveVideo(db, id)) throw new Error(`video ${id} is not waiting for review (status ${row.status})`)
-      return `video ${id} "${row.title}" is in the feed`
+      const title = waitingName(db, 'short_videos', 'video', id)
+      approveVideo(db, id)
+      return `video ${id} "${title}" is in the feed`
     },
   },
 }

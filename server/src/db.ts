@@ -27,6 +27,14 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `
 
+/** Members who write the seeded content: logins `<prefix>1`, `<prefix>2`, ... without a phone; answers their ids. */
+export function seedWriters(db: Database.Database, loginPrefix: string, nicknames: readonly string[]): number[] {
+  const insert = db.prepare(
+    "INSERT INTO members (login_name, nickname, mobile, vip_name) VALUES (?, ?, '', '普通会员')",
+  )
+  return nicknames.map((nickname, i) => Number(insert.run(`${loginPrefix}${i + 1}`, nickname).lastInsertRowid))
+}
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)

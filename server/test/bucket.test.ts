@@ -6,13 +6,10 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, form, policyFor, policyToken, signedHeaders, testServer } from './helpers'
+import { BUCKET_HOST, call, policyFor, policyToken, postObject, signedHeaders, testServer } from './helpers'
 import { buildServer } from '../src/app'
-import { loadSettings } from '../src/settings'
 import { endpoints } from '../../shared/endpoints'
 
-const settings = loadSettings()
-const BUCKET_HOST = `${settings.obs.bucket}.localhost:8080`
 const KEY = 'a'.repeat(32) + '.jpg'
 
 let app: FastifyInstance
@@ -24,14 +21,7 @@ afterEach(async () => {
 })
 
 async function upload(key: string, body: Buffer | string, type: string) {
-  const f = form({ key, token: policyToken(policyFor(key)) }, { name: key, body: Buffer.from(body), type })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/',
-    headers: { host: BUCKET_HOST, 'content-type': f.contentType },
-    payload: f.payload,
-  })
-  expect(res.statusCode).toBe(204)
+  expect((await postObject(app, key, { body, type })).statusCode).toBe(204)
 }
 
 const fetchObject = (key: string, headers: Record<string, string> = {}) =>

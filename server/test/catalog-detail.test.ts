@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
+import type { PagedReply } from '../../shared/types'
 
 interface Detail {
   info: Record<string, unknown> & { id: number; isfav: number; merch_id: number; video_status: number }
   imgs: string[]
 }
-interface Page {
-  total_page: number
-  total_count: number
-  data_list: { id: number; title: string; prov_name: string; city_name: string; add_time: string; img: string }[]
-}
+type Page = PagedReply<{
+  id: number
+  title: string
+  prov_name: string
+  city_name: string
+  add_time: string
+  img: string
+}>
 
 let app: FastifyInstance
 

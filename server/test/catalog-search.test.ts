@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { pinyin } from 'pinyin-pro'
 import { call, testServer } from './helpers'
+import type { PagedReply } from '../../shared/types'
 
 interface Summary {
   id: number
@@ -21,12 +22,7 @@ interface Summary {
   city_id: number
   merch_id: number
 }
-interface ListReply {
-  total_page: number
-  total_count: number
-  data_list: Summary[]
-  rec_list: Summary[]
-}
+type ListReply = PagedReply<Summary> & { rec_list: Summary[] }
 interface Brand {
   id: number
   name: string

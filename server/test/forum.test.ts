@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeMember } from './helpers'
-import { testServer } from './helpers'
+import { call, makeMember, testServer } from './helpers'
 import type { PagedReply } from '../../shared/types'
 
 interface Item {

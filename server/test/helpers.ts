@@ -6,6 +6,7 @@ import { sign, type Db } from '../src/api/registry'
 import { endpoints, type EndpointName } from '../../shared/endpoints'
 import { loadSettings } from '../src/settings'
 import { issueToken } from '../src/tokens'
+import { createAsset, storeObject } from '../src/media'
 
 const settings = loadSettings()
 
@@ -95,7 +96,10 @@ export function makeMember(target: FastifyInstance | Db, fields: MemberFields = 
   return { id, token: issueToken(db, id) }
 }
 
-// ---- the bucket's form upload -----------------------------------------------------------------
+// ---- the bucket's form upload and the video service -------------------------------------------
+
+export const BUCKET_HOST = `${settings.obs.bucket}.localhost:8080`
+export const VOD_HOST = 'vod.localhost:8080'
 
 export function expiration(offsetMs: number): string {
   return new Date(Date.now() + offsetMs).toISOString().replace(/\.\d{3}Z$/, 'Z')
@@ -131,4 +135,49 @@ export function form(fields: Record<string, string>, file: { name: string; body:
     Buffer.from(`\r\n--${boundary}--\r\n`),
   )
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * Posts the bucket's upload form for `key`, signed for that key unless `token` is given; the file part is named by
+ * the key unless `fileField` says otherwise. Answers the raw response.
+ */
+export function postObject(
+  app: FastifyInstance,
+  key: string,
+  opts: { token?: string; body?: Buffer | string; type?: string; fileField?: string; headers?: Record<string, string> },
+) {
+  const file = { name: opts.fileField ?? key, body: Buffer.from(opts.body ?? 'bytes'), type: opts.type ?? 'x/y' }
+  const f = form({ key, token: opts.token ?? policyToken(policyFor(key)) }, file)
+  return app.inject({
+    method: 'POST',
+    url: '/',
+    headers: { host: BUCKET_HOST, 'content-type': f.contentType, ...opts.headers },
+    payload: f.payload,
+  })
+}
+
+/** Asks the video service for an asset made from a stored object, with `authToken` when one is given. */
+export function requestAsset(app: FastifyInstance, authToken: string | undefined, body: object) {
+  return app.inject({
+    method: 'POST',
+    url: `/v1.0/${settings.vod.projectId}/asset/reproduction`,
+    headers: {
+      host: VOD_HOST,
+      'content-type': 'application/json',
+      ...(authToken ? { 'x-auth-token': authToken } : {}),
+    },
+    payload: JSON.stringify(body),
+  })
+}
+
+/** An object stored in the bucket and the video asset made from it, owned by the member; answers the asset id. */
+export function storedAsset(db: Db, memberId: number, key: string, body: Buffer | string = 'mp4bytes'): string {
+  storeObject(db, key, Buffer.from(body))
+  return createAsset(db, {
+    object_key: key,
+    title: 't',
+    category_id: 122921,
+    workflow_name: 'zok_video',
+    member_id: memberId,
+  })
 }

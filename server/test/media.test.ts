@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, expiration, form, makeMember, policyFor, policyToken as token, testServer } from './helpers'
+import {
+  BUCKET_HOST,
+  call,
+  expiration,
+  makeMember,
+  policyFor,
+  policyToken as token,
+  postObject,
+  requestAsset as assetRequest,
+  testServer,
+} from './helpers'
 import { loadSettings } from '../src/settings'
 import { assetPlayUrl, verifyPolicyToken } from '../src/media'
 
 const settings = loadSettings()
-const BUCKET_HOST = `${settings.obs.bucket}.localhost:8080`
-const VOD_HOST = 'vod.localhost:8080'
 const SITE = 'http://localhost:8080'
 
-async function post(app: FastifyInstance, key: string, tok: string, body = Buffer.from('jpegbytes'), fileField = key) {
-  const f = form({ key, token: tok }, { name: fileField, body, type: 'image/jpeg' })
-  return app.inject({
-    method: 'POST',
-    url: '/',
-    headers: { host: BUCKET_HOST, 'content-type': f.contentType, origin: SITE },
-    payload: f.payload,
-  })
+function post(app: FastifyInstance, key: string, tok: string, body = Buffer.from('jpegbytes'), fileField = key) {
+  return postObject(app, key, { token: tok, body, type: 'image/jpeg', fileField, headers: { origin: SITE } })
 }
 
 let app: FastifyInstance
@@ -112,13 +114,7 @@ describe('object store form upload', () => {
   it('serves byte ranges of a video', async () => {
     const vkey = 'c'.repeat(32) + '.mp4'
     const body = Buffer.from('0123456789')
-    const f = form({ key: vkey, token: token(policyFor(vkey)) }, { name: vkey, body, type: 'application/octet-stream' })
-    const up = await app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { host: BUCKET_HOST, 'content-type': f.contentType },
-      payload: f.payload,
-    })
+    const up = await postObject(app, vkey, { body, type: 'application/octet-stream' })
     expect(up.statusCode).toBe(204)
     const part = await app.inject({ url: `/${vkey}`, headers: { host: BUCKET_HOST, range: 'bytes=2-5' } })
     expect(part.statusCode).toBe(206)
@@ -178,17 +174,7 @@ describe('video service', () => {
     auto_publish: 1,
     workflow_name: 'zok_video',
   })
-  const requestAsset = (authToken: string | undefined, body: object = assetBody()) =>
-    app.inject({
-      method: 'POST',
-      url: `/v1.0/${settings.vod.projectId}/asset/reproduction`,
-      headers: {
-        host: VOD_HOST,
-        'content-type': 'application/json',
-        ...(authToken ? { 'x-auth-token': authToken } : {}),
-      },
-      payload: JSON.stringify(body),
-    })
+  const requestAsset = (authToken: string | undefined, body: object = assetBody()) => assetRequest(app, authToken, body)
 
   beforeEach(async () => {
     expect((await post(app, vkey, token(policyFor(vkey)), Buffer.from('mp4bytes'))).statusCode).toBe(204)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
 import { approve } from '../src/approval'
+import type { PagedReply as Page } from '../../shared/types'
 
 let app: FastifyInstance
 
@@ -17,11 +18,6 @@ interface Merch {
   status: number
   cert_img: string
   phone: string
-}
-interface Page<T> {
-  total_page: number
-  total_count: number
-  data_list: T[]
 }
 
 const application = (over: Record<string, unknown> = {}) => ({

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, form, makeMember, policyFor, policyToken, testServer } from './helpers'
+import { BUCKET_HOST, call, makeMember, postObject, requestAsset, testServer } from './helpers'
 import { loadSettings } from '../src/settings'
 import { hashPassword } from '../src/passwords'
 import { issueToken } from '../src/tokens'
 
 const settings = loadSettings()
-const BUCKET_HOST = `${settings.obs.bucket}.localhost:8080`
 const VIDEO = 'e'.repeat(32) + '.mp4'
 
 let app: FastifyInstance
@@ -18,29 +17,17 @@ afterEach(async () => {
 })
 
 async function upload(key: string) {
-  const f = form({ key, token: policyToken(policyFor(key)) }, { name: key, body: Buffer.from('bytes'), type: 'x/y' })
-  const res = await app.inject({
-    method: 'POST',
-    url: '/',
-    headers: { host: BUCKET_HOST, 'content-type': f.contentType },
-    payload: f.payload,
-  })
-  expect(res.statusCode).toBe(204)
+  expect((await postObject(app, key, {})).statusCode).toBe(204)
 }
 
 const objectStatus = async (key: string) =>
   (await app.inject({ url: `/${key}`, headers: { host: BUCKET_HOST } })).statusCode
 
 async function publishes(vodToken: string, title = ''): Promise<number> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/v1.0/${settings.vod.projectId}/asset/reproduction`,
-    headers: { host: 'vod.localhost:8080', 'content-type': 'application/json', 'x-auth-token': vodToken },
-    payload: JSON.stringify({
-      input: { bucket: settings.obs.bucket, location: settings.vod.region, object: VIDEO },
-      title,
-      video_type: 'MP4',
-    }),
+  const res = await requestAsset(app, vodToken, {
+    input: { bucket: settings.obs.bucket, location: settings.vod.region, object: VIDEO },
+    title,
+    video_type: 'MP4',
   })
   return res.statusCode
 }

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeMember } from './helpers'
-import { testServer } from './helpers'
-import { createAsset, storeObject } from '../src/media'
+import { call, makeMember, storedAsset, testServer } from './helpers'
+import { storeObject } from '../src/media'
+import type { PagedReply as Paged } from '../../shared/types'
 import { approve } from '../src/approval'
 
-interface Paged<T> {
-  total_page: number
-  total_count: number
-  data_list: T[]
-}
 interface Mine {
   id: number
   title: string
@@ -41,15 +36,7 @@ function storedPhoto(): string {
 
 function publishedVideo(memberId: number): string {
   keySeq += 1
-  const key = `${String(keySeq).padStart(32, 'b')}.mp4`
-  storeObject(app.db, key, Buffer.from('mp4'))
-  return createAsset(app.db, {
-    object_key: key,
-    title: 't',
-    category_id: 122921,
-    workflow_name: 'zok_video',
-    member_id: memberId,
-  })
+  return storedAsset(app.db, memberId, `${String(keySeq).padStart(32, 'b')}.mp4`, 'mp4')
 }
 
 /** A save request as the editor sends it: excavator (type 1) of brand 1, parked in Chengdu. */

@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeMember } from './helpers'
+import { call, makeMember, storedAsset } from './helpers'
 import { buildServer } from '../src/app'
-import { createAsset, storeObject } from '../src/media'
 import { approveVideo } from '../src/api/videos'
 import { approve } from '../src/approval'
+import type { PagedReply as Paged } from '../../shared/types'
 
-interface Paged<T> {
-  total_page: number
-  total_count: number
-  data_list: T[]
-}
 interface Item {
   id: number
   title: string
@@ -37,15 +32,7 @@ afterEach(async () => {
 
 /** An uploaded object and the asset made from it, owned by the member. */
 function uploadedAsset(memberId: number, key = `${'ab'.repeat(16)}.mp4`): { key: string; assetId: string } {
-  storeObject(app.db, key, Buffer.from('mp4bytes'))
-  const assetId = createAsset(app.db, {
-    object_key: key,
-    title: 't',
-    category_id: 122921,
-    workflow_name: 'zok_video',
-    member_id: memberId,
-  })
-  return { key, assetId }
+  return { key, assetId: storedAsset(app.db, memberId, key) }
 }
 
 describe('video feed and detail', () => {

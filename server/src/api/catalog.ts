@@ -1,21 +1,25 @@
 import type { ApiArea } from './area'
 import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
+import { nowSeconds } from './input'
 import { catalogSchema } from '../catalog/schema'
 import { seedCatalog } from '../catalog/seed'
 import { registerMediaRoutes } from '../catalog/photos'
 import {
+  LISTING_FROM,
   LISTING_SELECT,
   absolutizer,
   dateText,
   intField,
   likePattern,
   listingCriteria,
+  merchCard,
   paged,
   paging,
   photosOf,
   summary,
   textField,
   type ListingRow,
+  type MerchRow,
 } from '../catalog/queries'
 
 /**
@@ -23,8 +27,6 @@ import {
  * recommendations, the listing detail with favourites and browsing history, guess-you-like, keyword suggestions and
  * the dealer directory.
  */
-
-const now = () => Math.floor(Date.now() / 1000)
 
 interface CateRow {
   id: number
@@ -40,22 +42,6 @@ interface BrandRow {
   img: string
   ishot: number
   pids: string | null
-}
-
-interface MerchRow {
-  id: number
-  user_id: number
-  name: string
-  logo: string
-  prov_id: number
-  city_id: number
-  area_id: number
-  region: string
-  addr: string
-  linkman: string
-  phone: string
-  intro: string
-  status: number
 }
 
 interface ClipRow {
@@ -97,7 +83,7 @@ export const catalogArea: ApiArea = {
   register(api, { db, settings }) {
     // a database created before the catalog existed is marked seeded but has no catalog rows: fill them once
     if (!db.prepare('SELECT 1 FROM cates LIMIT 1').get()) db.transaction(() => seedCatalog(db))()
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const st = statements(db)
 
     const findListing = (ctx: ApiContext): ListingRow => {
@@ -166,14 +152,10 @@ export const catalogArea: ApiArea = {
     api.define('apiInfoList', {}, ({ body }) => {
       const pg = paging(body)
       const { where, params } = listingCriteria(db, body)
-      const from = `FROM listings l LEFT JOIN cates c ON c.id = l.cate_id LEFT JOIN brands b ON b.id = l.brand_id
-        WHERE ${where.join(' AND ')}`
-      const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }).n
+      const clause = `WHERE ${where.join(' AND ')}`
+      const total = (db.prepare(`SELECT count(*) AS n ${LISTING_FROM} ${clause}`).get(...params) as { n: number }).n
       const rows = db
-        .prepare(
-          `SELECT l.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name ${from}
-           ORDER BY l.add_time DESC, l.id DESC LIMIT ? OFFSET ?`,
-        )
+        .prepare(`${LISTING_SELECT} ${clause} ORDER BY l.add_time DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(...params, pg.size, (pg.page - 1) * pg.size) as ListingRow[]
       // the storefront lists one dealer's stock and shows no recommendations
       const recList = intField(body, 'ismerch') === 1 ? [] : recommended(intField(body, 'cate'), 4)
@@ -201,7 +183,7 @@ export const catalogArea: ApiArea = {
       const merch = row.merch_id > 0 ? (st.merch.get(row.merch_id) as MerchRow | undefined) : undefined
       db.transaction(() => {
         st.countView.run(row.id)
-        if (member) st.visit.run(member.id, row.id, now())
+        if (member) st.visit.run(member.id, row.id, nowSeconds())
       })()
       const imgs = photosOf(row).map(abs)
       const published = row.video_status === 2
@@ -243,7 +225,7 @@ export const catalogArea: ApiArea = {
           st.delFav.run(memberId, row.id)
           return 0
         }
-        st.addFav.run(memberId, row.id, now())
+        st.addFav.run(memberId, row.id, nowSeconds())
         return 1
       })()
     })
@@ -327,17 +309,7 @@ export const catalogArea: ApiArea = {
     // ---- dealers
 
     const merchOut = (m: MerchRow) => ({
-      id: m.id,
-      user_id: m.user_id,
-      name: m.name,
-      logo: abs(m.logo),
-      prov_id: m.prov_id,
-      city_id: m.city_id,
-      area_id: m.area_id,
-      region: m.region,
-      addr: m.addr,
-      linkman: m.linkman,
-      phone: m.phone,
+      ...merchCard(m, abs),
       intro: m.intro,
       status: m.status,
     })

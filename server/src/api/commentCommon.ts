@@ -1,7 +1,7 @@
 // What comments and listing messages share: their targets, the writer of a deleted account and the checks on
 // what a member may send.
 import { ApiError, type Db } from './registry'
-import { type Body, str, strList } from './input'
+import { type Body, str, storedList, strList } from './input'
 import { absoluteUrl } from '../media-assets/index'
 import type { Settings } from '../../../shared/settings'
 
@@ -40,13 +40,7 @@ export function targetOf(db: Db, infoType: number, infoId: number): { owner_id: 
 }
 
 export function parseImgs(settings: Settings, json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    if (!Array.isArray(list)) return []
-    return list.filter((x): x is string => typeof x === 'string').map((u) => absoluteUrl(settings, u))
-  } catch {
-    return []
-  }
+  return storedList(json).map((u) => absoluteUrl(settings, u))
 }
 
 /** What a writer may send: a text of at most MAX_TEXT characters and at most MAX_IMAGES picture URLs. */

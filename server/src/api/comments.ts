@@ -4,6 +4,7 @@ import { type Body, int, str, paging, pagedReply, formatTime, nowSeconds } from 
 import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { GONE_MEMBER, INFO_TYPES, TARGET_NAMES, parseImgs, readContent, targetOf } from './commentCommon'
 import { testRoutes } from './testing'
+import { seedWriters } from '../db'
 import { listingMessagesSchema, registerListingMessages, seedListingMessages } from './listingMessages'
 
 /** `status` of a member's message: 1 unread, 2 read (the client shows "已读" above 1). */
@@ -218,13 +219,7 @@ function listComments(ctx: AreaContext, body: Body, member: MemberRow | null) {
 
 function seed(ctx: AreaContext): void {
   const { db } = ctx
-  const writers = ['老王挖机', '张师傅', '川工机械', '李工', '装载机小刘', '东北老赵'].map((nickname, i) =>
-    Number(
-      db
-        .prepare("INSERT INTO members (login_name, nickname, mobile, vip_name) VALUES (?, ?, '', '普通会员')")
-        .run(`commenter${i + 1}`, nickname).lastInsertRowid,
-    ),
-  )
+  const writers = seedWriters(db, 'commenter', ['老王挖机', '张师傅', '川工机械', '李工', '装载机小刘', '东北老赵'])
   const writer = (i: number) => writers[i % writers.length] ?? 0
   const texts = [
     '这台车还在吗？小时数是实表吗？',

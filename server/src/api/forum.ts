@@ -5,7 +5,8 @@ import { ApiError, type Db, type MemberRow } from './registry'
 import { type Body, int, str, paging, pagedReply, formatTime, nowSeconds } from './input'
 import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { listingPhotoPath } from '../catalog/photos'
-import { GONE_MEMBER, MAX_TEXT, parseImgs, readContent } from './commentCommon'
+import { seedWriters } from '../db'
+import { GONE_MEMBER, parseImgs, readContent } from './commentCommon'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS forum_topics (
@@ -96,11 +97,10 @@ function itemType(body: Body): ItemType {
   return type
 }
 
-/** The topic text: required, and bounded like every text a member sends. */
+/** The topic text: required (readContent bounds it like every text a member sends). */
 function topicText(body: Body): string {
   const text = str(body, 'topic')
   if (text.trim() === '') throw new ApiError('请输入你要发表的内容！')
-  if (text.length > MAX_TEXT) throw new ApiError(`内容不能超过${MAX_TEXT}字`)
   return text
 }
 
@@ -239,13 +239,7 @@ const SEED_TOPICS: Array<{ text: string; photos: number; posts: string[] }> = [
 
 function seed(ctx: AreaContext): void {
   const { db } = ctx
-  const writers = SEED_WRITERS.map((nickname, i) =>
-    Number(
-      db
-        .prepare("INSERT INTO members (login_name, nickname, mobile, vip_name) VALUES (?, ?, '', '普通会员')")
-        .run(`forum${i + 1}`, nickname).lastInsertRowid,
-    ),
-  )
+  const writers = seedWriters(db, 'forum', SEED_WRITERS)
   const writer = (i: number) => writers[i % writers.length] ?? 0
   const listings = (db.prepare('SELECT id FROM listings ORDER BY id LIMIT 60').all() as { id: number }[]).map(
     (r) => r.id,

@@ -1,19 +1,28 @@
 import { ApiError } from './registry'
 
 /**
- * Readers for request fields. The client sends numbers as numbers or as decimal texts (query values are
- * forwarded as they arrive), so every reader accepts both and falls back to a default on anything else.
+ * Readers for request fields, the one place a field is read and checked. The client sends numbers as numbers or as
+ * decimal texts (query values are forwarded as they arrive), so every reader accepts both.
  *
  * What every endpoint gets without asking (registry.ts): bodies up to 1 MB, nesting up to 16 levels, no text
  * longer than 10 000 characters (`maxText` in the endpoint's options changes that), lone surrogates replaced.
  * What an endpoint adds with these readers:
- * - `boundedStr(body, 'title', 60, '标题')`: a trimmed text that is refused with "标题最多60个字" when longer; use it
- *   for every text that is stored, with the field's own bound;
- * - `int` for ids and flags, `clampedInt` for a number with a range, `paging` for `page`/`size` (always safe to
- *   put into LIMIT/OFFSET, whatever the client sent), `strList` for lists of picture URLs.
+ * - lenient ones that fall back to a default on anything unusable: `str`, `int` for ids and flags, `clampedInt`
+ *   for a number with a range, `paging` for `page`/`size` (always safe to put into LIMIT/OFFSET, whatever the
+ *   client sent), `strList` for lists of picture URLs;
+ * - checked ones for what a form stores, which refuse with a message the member can act on: `textOf(body,
+ *   'title', '标题', 60)` (a trimmed text, refused with "标题不能超过60个字" when longer; use it for every stored
+ *   text, with the field's own bound), `wholeOf` and `amountOf` for numbers in a range, `phoneOf`, `pictureOf` and
+ *   `pictureListOf`.
  */
 
 export type Body = Record<string, unknown>
+
+/** The field as a number: numbers as they are, texts read as decimals; NaN when absent, empty or anything else. */
+export function numberOf(body: Body, key: string): number {
+  const v = body[key]
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+}
 
 export function str(body: Body, key: string, fallback = ''): string {
   const v = body[key]
@@ -24,24 +33,97 @@ export function str(body: Body, key: string, fallback = ''): string {
 
 /** An integer field; texts like "20" count, anything else (absent, "abc", 1.5) gives the fallback. */
 export function int(body: Body, key: string, fallback = 0): number {
-  const v = body[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = numberOf(body, key)
   return Number.isSafeInteger(n) ? n : fallback
 }
 
 /** An integer field clamped to [min, max]: 1e21 gives max, -5 gives min; non-numbers give the fallback. */
 export function clampedInt(body: Body, key: string, min: number, max: number, fallback: number): number {
-  const v = body[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = numberOf(body, key)
   if (Number.isNaN(n)) return fallback
   return Math.min(max, Math.max(min, Math.trunc(n)))
 }
 
-/** A trimmed text of at most `max` characters; a longer one is refused with "<label>最多<max>个字". */
-export function boundedStr(body: Body, key: string, max: number, label: string): string {
+// ---- checked readers: texts arrive as texts or numbers (a phone typed into a number input)
+
+/** A trimmed text of at most `max` characters; `missing` set makes it required. Other types are refused. */
+export function textOf(body: Body, key: string, label: string, max: number, missing?: string): string {
+  const v = body[key]
+  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') {
+    throw new ApiError(`${label}格式不正确`)
+  }
   const text = str(body, key).trim()
-  if (text.length > max) throw new ApiError(`${label}最多${max}个字`)
+  if (missing && text === '') throw new ApiError(missing)
+  if ([...text].length > max) throw new ApiError(`${label}不能超过${max}个字`)
   return text
+}
+
+function absent(body: Body, key: string): boolean {
+  const v = body[key]
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+/** A whole number in [min, max]; absent or empty gives `fallback`. */
+export function wholeOf(body: Body, key: string, label: string, min: number, max: number, fallback = 0): number {
+  if (absent(body, key)) return fallback
+  const n = numberOf(body, key)
+  if (!Number.isInteger(n)) throw new ApiError(`${label}请填写整数`)
+  if (n < min || n > max) throw new ApiError(`${label}应在${min}到${max}之间`)
+  return n
+}
+
+/** A decimal number in [0, max]; absent or empty gives 0. */
+export function amountOf(body: Body, key: string, label: string, max: number): number {
+  if (absent(body, key)) return 0
+  const n = numberOf(body, key)
+  if (!Number.isFinite(n)) throw new ApiError(`${label}请填写数字`)
+  if (n < 0 || n > max) throw new ApiError(`${label}应在0到${max}之间`)
+  return n
+}
+
+const PHONE = /^[0-9+\-\s()]{5,20}$/
+const MOBILE = /^1[345789]\d{9}$/
+
+/** A mobile number as members log in with it: 11 digits from 13, 14, 15, 17, 18 or 19 on. */
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text)
+}
+
+/** A telephone number: digits with the usual separators, 5 to 20 characters. */
+export function phoneOf(body: Body, key: string, missing: string): string {
+  const text = textOf(body, key, '联系电话', 20, missing)
+  if (!PHONE.test(text)) throw new ApiError('联系电话格式不正确')
+  return text
+}
+
+const MAX_URL = 500
+
+/** A picture address: an http(s) URL; empty when absent unless `missing` is set. */
+export function pictureOf(body: Body, key: string, label: string, missing?: string): string {
+  const text = textOf(body, key, label, MAX_URL, missing)
+  if (text !== '' && !isWebUrl(text)) throw new ApiError(`${label}地址不正确`)
+  return text
+}
+
+/** A list of picture addresses, at most `max`. */
+export function pictureListOf(body: Body, key: string, label: string, max: number): string[] {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') return []
+  if (!Array.isArray(v)) throw new ApiError(`${label}格式不正确`)
+  if (v.length > max) throw new ApiError(`${label}最多${max}张`)
+  return v.map((u) => {
+    if (typeof u !== 'string' || u.length > MAX_URL || !isWebUrl(u.trim())) throw new ApiError(`${label}地址不正确`)
+    return u.trim()
+  })
+}
+
+function isWebUrl(text: string): boolean {
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
 }
 
 /** A list of texts (picture URLs); a JSON text of a list and a comma-separated text are read too. */
@@ -62,6 +144,16 @@ export function strList(body: Body, key: string): string[] {
   }
   if (!Array.isArray(v)) return []
   return v.filter((x): x is string => typeof x === 'string' && x.trim() !== '').map((x) => x.trim())
+}
+
+/** A list stored as JSON text (a stored `strList`): its texts; anything unreadable gives []. */
+export function storedList(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
 }
 
 /** No list is paged further than this; a later page answers empty like any page past the end. */

@@ -1,8 +1,19 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
-import { nowSeconds } from './input'
-import { amountOf, phoneOf, pictureListOf, textOf, wholeOf } from './fieldChecks'
-import { absolutizer, dateText, intField, likePattern, paged, paging, textField } from '../catalog/queries'
+import { amountOf, nowSeconds, phoneOf, pictureListOf, textOf, wholeOf } from './input'
+import {
+  absolutizer,
+  containsText,
+  dateText,
+  intField,
+  matchId,
+  paged,
+  paging,
+  photosOf,
+  textField,
+  withinBand,
+  type Criteria,
+} from '../catalog/queries'
 import { brands, cates, cities } from '../catalog/data'
 import { prng, SEED_CLOCK } from '../catalog/seed'
 import { listingPhotoPath } from '../catalog/photos'
@@ -80,20 +91,11 @@ interface JobRow {
   brand_name: string
 }
 
-const JOB_SELECT = `SELECT j.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name
-  FROM jobs j LEFT JOIN cates c ON c.id = j.cate_id LEFT JOIN brands b ON b.id = j.brand_id`
+const JOB_FROM = 'FROM jobs j LEFT JOIN cates c ON c.id = j.cate_id LEFT JOIN brands b ON b.id = j.brand_id'
+const JOB_SELECT = `SELECT j.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name ${JOB_FROM}`
 
 function wageText(price: number): string {
   return price > 0 ? `${price}元/月` : '面议'
-}
-
-function picturesOf(row: Pick<JobRow, 'imgs'>): string[] {
-  try {
-    const list: unknown = JSON.parse(row.imgs)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
-  } catch {
-    return []
-  }
 }
 
 const DUTIES = [
@@ -155,7 +157,7 @@ export const jobsArea: ApiArea = {
   seed: ({ db }) => seedJobs(db),
 
   register(api, { db, settings }) {
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const byId = db.prepare(`${JOB_SELECT} WHERE j.id = ?`)
     const cateExists = db.prepare('SELECT 1 FROM cates WHERE id = ?')
     const brandExists = db.prepare('SELECT 1 FROM brands WHERE id = ?')
@@ -178,7 +180,7 @@ export const jobsArea: ApiArea = {
       const { member_id: _owner, imgs: _stored, status: _status, update_time: _updated, ...fields } = r
       return {
         ...fields,
-        imgs: picturesOf(r).map(abs),
+        imgs: photosOf(r).map(abs),
         price_disp: wageText(r.price),
         add_time: dateText(r.add_time),
       }
@@ -195,49 +197,26 @@ export const jobsArea: ApiArea = {
 
     api.define('apiJobList', {}, ({ body, member }) => {
       const pg = paging(body, 10, 50)
-      const where = ['j.status = 1']
-      const params: unknown[] = []
+      const c: Criteria = { where: ['j.status = 1'], params: [] }
       if (intField(body, 'ismine') === 1) {
         if (!member) throw new ApiError('请先登录', 1003)
-        where.push('j.member_id = ?')
-        params.push(member.id)
+        c.where.push('j.member_id = ?')
+        c.params.push(member.id)
       }
-      const eq = (field: string, column: string) => {
-        const v = intField(body, field)
-        if (v > 0) {
-          where.push(`${column} = ?`)
-          params.push(v)
-        }
-      }
-      eq('cate', 'j.cate_id')
-      eq('brand', 'j.brand_id')
-      eq('prov', 'j.prov_id')
-      eq('city', 'j.city_id')
-      eq('area', 'j.area_id')
+      matchId(c, body, 'cate', 'j.cate_id')
+      matchId(c, body, 'brand', 'j.brand_id')
+      matchId(c, body, 'prov', 'j.prov_id')
+      matchId(c, body, 'city', 'j.city_id')
+      matchId(c, body, 'area', 'j.area_id')
       const band = WAGE_BANDS[intField(body, 'price')]
-      if (band && band[0] > 0) {
-        where.push('j.price >= ?')
-        params.push(band[0])
-        if (band[1] > 0) {
-          where.push('j.price < ?')
-          params.push(band[1])
-        }
-      }
+      if (band && band[0] > 0) withinBand(c, 'j.price', band[0], band[1])
       const keyword = textField(body, 'keyword', 30)
-      if (keyword) {
-        const fields = ['j.title', 'j.company_name', 'j.pro_code', 'j.detail', 'c.name', 'b.name']
-        where.push(`(${fields.map((f) => `${f} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-        params.push(...fields.map(() => likePattern(keyword)))
-      }
-      const from = `FROM jobs j LEFT JOIN cates c ON c.id = j.cate_id LEFT JOIN brands b ON b.id = j.brand_id
-        WHERE ${where.join(' AND ')}`
-      const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }).n
+      if (keyword) containsText(c, ['j.title', 'j.company_name', 'j.pro_code', 'j.detail', 'c.name', 'b.name'], keyword)
+      const where = `WHERE ${c.where.join(' AND ')}`
+      const total = (db.prepare(`SELECT count(*) AS n ${JOB_FROM} ${where}`).get(...c.params) as { n: number }).n
       const rows = db
-        .prepare(
-          `SELECT j.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name ${from}
-           ORDER BY j.add_time DESC, j.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...params, pg.size, (pg.page - 1) * pg.size) as JobRow[]
+        .prepare(`${JOB_SELECT} ${where} ORDER BY j.add_time DESC, j.id DESC LIMIT ? OFFSET ?`)
+        .all(...c.params, pg.size, (pg.page - 1) * pg.size) as JobRow[]
       return paged(total, pg, rows.map(summaryOf))
     })
 

@@ -5,6 +5,7 @@ import { hashPasswordAsync, verifyPasswordAsync } from '../passwords'
 import { createSmsCodes, smsSchema, type SmsCodeType, type SmsCodes } from '../smsCodes'
 import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
 import { testRoutes } from './testing'
+import { isMobile, str } from './input'
 import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
 import {
   LOGINS_PER_ADDRESS,
@@ -34,7 +35,6 @@ interface MemberDbRow extends Omit<UserInfoRecord, 'acc_token'> {
 }
 
 const OPEN_PROVIDERS = ['weixin', 'qq', 'apple']
-const MOBILE_RE = /^1[345789]\d{9}$/
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
 const MAX_NAME = 30
@@ -60,11 +60,6 @@ export function toUserInfo(row: MemberDbRow, token: string): UserInfoRecord {
     avatar: row.avatar,
     vip_name: row.vip_name,
   }
-}
-
-function text(body: Record<string, unknown>, key: string): string {
-  const v = body[key]
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 function defaultNickname(mobile: string): string {
@@ -125,7 +120,7 @@ function deleteMemberData(db: Db, settings: Settings, memberId: number): void {
 }
 
 function checkMobile(mobile: string): void {
-  if (!MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号！')
+  if (!isMobile(mobile)) throw new ApiError('请输入正确的手机号！')
 }
 
 function checkNewPassword(userpass: string, userpass2: string): void {
@@ -176,8 +171,8 @@ export const memberArea: ApiArea = {
     api.define('apiVCode', {}, (c) => {
       const { body } = c
       countProbe(c)
-      const mobile = text(body, 'mobile').trim()
-      const type = text(body, 'type')
+      const mobile = str(body, 'mobile').trim()
+      const type = str(body, 'type')
       checkMobile(mobile)
       if (type !== 'reg' && type !== 'pass' && type !== 'verify') throw new ApiError('验证码类型错误！')
       const registered = Boolean(q.byLogin.get(mobile))
@@ -194,11 +189,11 @@ export const memberArea: ApiArea = {
     api.define('apiRegister', {}, async (c) => {
       const { body } = c
       countProbe(c)
-      const mobile = text(body, 'mobile').trim()
-      const vcode = text(body, 'vcode').trim()
-      const userpass = text(body, 'userpass')
-      const userpass2 = text(body, 'userpass2')
-      const binding = text(body, 'type') === 'bind'
+      const mobile = str(body, 'mobile').trim()
+      const vcode = str(body, 'vcode').trim()
+      const userpass = str(body, 'userpass')
+      const userpass2 = str(body, 'userpass2')
+      const binding = str(body, 'type') === 'bind'
       // Only the member of the signed token may bind, and only their own account.
       const me = binding ? requireMember(c) : null
       if (me && Number(body.user_id) !== me.id) throw new ApiError('无权绑定该账号！', 1003)
@@ -236,8 +231,8 @@ export const memberArea: ApiArea = {
     })
 
     api.define('apiLogin', {}, async ({ body, request }) => {
-      const username = text(body, 'username').trim()
-      const userpass = text(body, 'userpass')
+      const username = str(body, 'username').trim()
+      const userpass = str(body, 'userpass')
       if (!username || !userpass || username.length > MAX_LOGIN_NAME || userpass.length > MAX_PASSWORD) {
         throw new ApiError(LOGIN_REFUSED)
       }
@@ -256,8 +251,8 @@ export const memberArea: ApiArea = {
     })
 
     api.define('apiOpenLogin', {}, ({ body }) => {
-      const type = text(body, 'type')
-      const openid = text(body, 'openid').trim()
+      const type = str(body, 'type')
+      const openid = str(body, 'openid').trim()
       if (!OPEN_PROVIDERS.includes(type) || !openid) throw new ApiError('授权登录失败！')
       if (openid.length > MAX_OPENID) throw new ApiError(OPENID_TOO_LONG)
       const profile = (body.userinfo && typeof body.userinfo === 'object' ? body.userinfo : {}) as Record<
@@ -270,10 +265,10 @@ export const memberArea: ApiArea = {
           q.insert.run({
             login_name: '',
             pass_hash: '',
-            nickname: text(profile, 'nickName').slice(0, MAX_NAME) || '新用户',
+            nickname: str(profile, 'nickName').slice(0, MAX_NAME) || '新用户',
             name: '',
             mobile: '',
-            avatar: safeAvatar(text(profile, 'avatarUrl')),
+            avatar: safeAvatar(str(profile, 'avatarUrl')),
             open_type: type,
             open_id: openid,
           }).lastInsertRowid,
@@ -285,20 +280,20 @@ export const memberArea: ApiArea = {
 
     // Provider sign-up completed with a phone: joins the provider id to the number's account, creating it if needed.
     api.define('apiOpenReg', {}, async ({ body }) => {
-      const mobile = text(body, 'mobile').trim()
-      const vcode = text(body, 'vcode').trim()
-      const openid = text(body, 'openid').trim()
+      const mobile = str(body, 'mobile').trim()
+      const vcode = str(body, 'vcode').trim()
+      const openid = str(body, 'openid').trim()
       const info = (body.open_info && typeof body.open_info === 'object' ? body.open_info : {}) as Record<
         string,
         unknown
       >
-      const type = text(body, 'type') || text(info, 'type') || 'weixin'
-      const userpass = text(body, 'userpass')
+      const type = str(body, 'type') || str(info, 'type') || 'weixin'
+      const userpass = str(body, 'userpass')
       checkMobile(mobile)
       if (!openid || !OPEN_PROVIDERS.includes(type)) throw new ApiError('授权登录失败！')
       if (openid.length > MAX_OPENID) throw new ApiError(OPENID_TOO_LONG)
       const existing = q.byLogin.get(mobile) as MemberDbRow | undefined
-      if (!existing) checkNewPassword(userpass, text(body, 'userpass2'))
+      if (!existing) checkNewPassword(userpass, str(body, 'userpass2'))
       checkCode(sms, mobile, 'verify', vcode)
       sms.consume(mobile, 'verify')
       let id: number
@@ -316,10 +311,10 @@ export const memberArea: ApiArea = {
             q.insert.run({
               login_name: mobile,
               pass_hash: passHash,
-              nickname: text(info, 'nickName').slice(0, MAX_NAME) || defaultNickname(mobile),
+              nickname: str(info, 'nickName').slice(0, MAX_NAME) || defaultNickname(mobile),
               name: '',
               mobile,
-              avatar: safeAvatar(text(info, 'avatarUrl')),
+              avatar: safeAvatar(str(info, 'avatarUrl')),
               open_type: type,
               open_id: openid,
             }).lastInsertRowid,
@@ -332,11 +327,11 @@ export const memberArea: ApiArea = {
     api.define('apiPass', {}, async (c) => {
       const { body } = c
       countProbe(c)
-      const mobile = text(body, 'mobile').trim()
-      const vcode = text(body, 'vcode').trim()
-      const userpass = text(body, 'userpass')
+      const mobile = str(body, 'mobile').trim()
+      const vcode = str(body, 'vcode').trim()
+      const userpass = str(body, 'userpass')
       checkMobile(mobile)
-      checkNewPassword(userpass, text(body, 'userpass2'))
+      checkNewPassword(userpass, str(body, 'userpass2'))
       // the code first: a wrong one answers alike for registered and unknown numbers
       checkCode(sms, mobile, 'pass', vcode)
       const row = q.byLogin.get(mobile) as MemberDbRow | undefined
@@ -351,11 +346,11 @@ export const memberArea: ApiArea = {
 
     api.define('apiModifyPass', { member: true }, async (c) => {
       const me = requireMember(c)
-      const oldpass = text(c.body, 'oldpass')
-      const newpass = text(c.body, 'newpass')
+      const oldpass = str(c.body, 'oldpass')
+      const newpass = str(c.body, 'newpass')
       if (!oldpass) throw new ApiError('请输入原密码！')
       if (!newpass) throw new ApiError('请输入新密码！')
-      if (newpass !== text(c.body, 'newpass2')) throw new ApiError('两次输入的密码不相同！')
+      if (newpass !== str(c.body, 'newpass2')) throw new ApiError('两次输入的密码不相同！')
       if (newpass.length < MIN_PASSWORD) throw new ApiError('登录密码最少6位！')
       if (newpass.length > MAX_PASSWORD) throw new ApiError(`登录密码最多${MAX_PASSWORD}位！`)
       if (oldpass.length > MAX_PASSWORD || !(await verifyPasswordAsync(oldpass, load(me.id).pass_hash))) {
@@ -386,7 +381,7 @@ export const memberArea: ApiArea = {
 
     api.define('apiSetLogo', { member: true }, (c) => {
       const me = requireMember(c)
-      const avatar = safeAvatar(text(c.body, 'avatar').trim())
+      const avatar = safeAvatar(str(c.body, 'avatar').trim())
       if (!avatar) throw new ApiError('头像地址无效！')
       q.setAvatar.run(avatar, me.id)
       return toUserInfo(load(me.id), c.token)
@@ -397,8 +392,8 @@ export const memberArea: ApiArea = {
       const hasNickname = c.body.nickname !== undefined
       const hasName = c.body.name !== undefined
       if (!hasNickname && !hasName) throw new ApiError('请输入名称')
-      const nickname = text(c.body, 'nickname').trim()
-      const name = text(c.body, 'name').trim()
+      const nickname = str(c.body, 'nickname').trim()
+      const name = str(c.body, 'name').trim()
       if (hasNickname && !nickname) throw new ApiError('请输入昵称')
       if (hasName && !name) throw new ApiError('请输入姓名')
       if (nickname.length > MAX_NAME || name.length > MAX_NAME) throw new ApiError('名称太长了！')

@@ -1,8 +1,7 @@
 import type { ApiArea } from './area'
 import { ApiError, type Db, type MemberRow } from './registry'
-import { nowSeconds } from './input'
-import { phoneOf, pictureOf, textOf, wholeOf } from './fieldChecks'
-import { absolutizer } from '../catalog/queries'
+import { nowSeconds, phoneOf, pictureOf, textOf, wholeOf } from './input'
+import { absolutizer, merchCard, type MerchRow } from '../catalog/queries'
 
 /**
  * Dealer storefronts from the member's side: the member's own record and the application. An application waits
@@ -19,25 +18,6 @@ export function ensureMerchColumns(db: Db): void {
   for (const col of CERT_COLUMNS) {
     if (!have.has(col)) db.exec(`ALTER TABLE merchants ADD COLUMN ${col} TEXT NOT NULL DEFAULT ''`)
   }
-}
-
-interface MerchRow {
-  id: number
-  user_id: number
-  name: string
-  logo: string
-  prov_id: number
-  city_id: number
-  area_id: number
-  region: string
-  addr: string
-  linkman: string
-  phone: string
-  intro: string
-  cert_name: string
-  cert_num: string
-  cert_img: string
-  status: number
 }
 
 /** What a member without a storefront receives: the screens expect id 0 and status 0. */
@@ -61,14 +41,12 @@ function noMerch(userId: number) {
   }
 }
 
-/** Operator approval: the storefront is listed and its owner may publish under it. Answers the dealer's name. */
-export function approveMerch(db: Db, id: number): string {
-  const row = db.prepare('SELECT name, status FROM merchants WHERE id = ?').get(id) as
-    { name: string; status: number } | undefined
-  if (!row) throw new Error(`dealer ${id} does not exist`)
-  if (row.status !== 0) throw new Error(`dealer ${id} is not waiting for review (status ${row.status})`)
-  db.prepare('UPDATE merchants SET status = 1 WHERE id = ?').run(id)
-  return row.name
+/**
+ * Operator approval: a storefront waiting for review is listed and its owner may publish under it. Answers false
+ * when no storefront waits under that id.
+ */
+export function approveMerch(db: Db, id: number): boolean {
+  return db.prepare('UPDATE merchants SET status = 1 WHERE id = ? AND status = 0').run(id).changes === 1
 }
 
 /** Whether listings may be published under the storefront: only once it is approved. */
@@ -91,22 +69,12 @@ export const merchArea: ApiArea = {
 
   register(api, { db, settings }) {
     ensureMerchColumns(db)
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const mine = db.prepare('SELECT * FROM merchants WHERE user_id = ? ORDER BY id LIMIT 1')
     const byId = db.prepare('SELECT * FROM merchants WHERE id = ?')
 
     const out = (m: MerchRow) => ({
-      id: m.id,
-      user_id: m.user_id,
-      name: m.name,
-      logo: m.logo ? abs(m.logo) : '',
-      prov_id: m.prov_id,
-      city_id: m.city_id,
-      area_id: m.area_id,
-      region: m.region,
-      addr: m.addr,
-      linkman: m.linkman,
-      phone: m.phone,
+      ...merchCard(m, abs),
       cert_name: m.cert_name,
       cert_num: m.cert_num,
       cert_img: m.cert_img ? abs(m.cert_img) : '',

@@ -1,6 +1,6 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
-import { formatTime, nowSeconds, str, strList, type Body } from './input'
+import { formatTime, isMobile, nowSeconds, str, strList, type Body } from './input'
 import type { Settings } from '../../../shared/settings'
 import { objectExists } from '../media'
 import { approve } from '../approval'
@@ -32,7 +32,6 @@ export const SAVED = '发布成功，请耐心等待管理员审核！'
 export const NOT_FOUND = '设备信息不存在'
 export const IN_REVIEW = '设备信息待审核中，不能维护！'
 
-const MOBILE_RE = /^1[345789]\d{9}$/
 const DECIMAL_RE = /^\d+(\.\d+)?$/
 const PHONE_RE = /^[0-9+\- ]{5,20}$/
 const MAX_PHOTOS = 20
@@ -96,38 +95,41 @@ function bucketKey(settings: Settings, url: string): string {
   return /^[0-9a-zA-Z._-]{1,200}$/.test(key) ? key : ''
 }
 
-interface SaveFields {
-  merch_id: number
-  cate_id: number
-  brand_id: number
-  title: string
-  code: string
-  price: number
-  make_time: number
-  run_time: number
-  prov_id: number
-  city_id: number
-  area_id: number
-  prov_name: string
-  city_name: string
-  region: string
-  phone: string
-  intro: string
-  imgs: string
-  weight: string
-  power: string
-  bc: string
-  cc: string
-  fl: string
-  weight_show: number
-  power_show: number
-  bc_show: number
-  cc_show: number
-  fl_show: number
-  video: string
-  video_url: string
-  video_status: number
-}
+/** The listing columns a save writes. */
+const COLUMNS = [
+  'merch_id',
+  'cate_id',
+  'brand_id',
+  'title',
+  'code',
+  'price',
+  'make_time',
+  'run_time',
+  'prov_id',
+  'city_id',
+  'area_id',
+  'prov_name',
+  'city_name',
+  'region',
+  'phone',
+  'intro',
+  'imgs',
+  'weight',
+  'power',
+  'bc',
+  'cc',
+  'fl',
+  'weight_show',
+  'power_show',
+  'bc_show',
+  'cc_show',
+  'fl_show',
+  'video',
+  'video_url',
+  'video_status',
+] as const
+
+type SaveFields = Pick<ListingRow, (typeof COLUMNS)[number]>
 
 /** Checks every field of a save for type and length; the first problem is refused with its message. */
 function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields {
@@ -250,39 +252,6 @@ function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields
   }
 }
 
-const COLUMNS = [
-  'merch_id',
-  'cate_id',
-  'brand_id',
-  'title',
-  'code',
-  'price',
-  'make_time',
-  'run_time',
-  'prov_id',
-  'city_id',
-  'area_id',
-  'prov_name',
-  'city_name',
-  'region',
-  'phone',
-  'intro',
-  'imgs',
-  'weight',
-  'power',
-  'bc',
-  'cc',
-  'fl',
-  'weight_show',
-  'power_show',
-  'bc_show',
-  'cc_show',
-  'fl_show',
-  'video',
-  'video_url',
-  'video_status',
-] as const
-
 export const sellingArea: ApiArea = {
   name: 'selling',
   schema,
@@ -297,7 +266,7 @@ export const sellingArea: ApiArea = {
     )
   },
   register(api, { db, settings }) {
-    const abs = absolutizer(settings.appserver)
+    const abs = absolutizer(settings)
     const insert = db.prepare(
       `INSERT INTO listings (member_id, status, add_time, update_time, ${COLUMNS.join(', ')})
        VALUES (@member_id, 0, @now, @now, ${COLUMNS.map((c) => '@' + c).join(', ')})`,
@@ -414,7 +383,7 @@ export const sellingArea: ApiArea = {
       const type = wholeNumber(body, 'type', '预约类型不正确', 1)
       if (type !== 1) throw new ApiError('预约类型不正确')
       const mobile = str(body, 'mobile').trim()
-      if (!MOBILE_RE.test(mobile)) throw new ApiError('请填写正确的手机号')
+      if (!isMobile(mobile)) throw new ApiError('请填写正确的手机号')
       insertOrder.run(type, mobile, member?.id ?? 0, nowSeconds())
       return new ApiSuccess('您的预约信息已提交，我们会尽快和您联系，请耐心等待！')
     })

@@ -5,6 +5,7 @@ import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { findAsset, publicObjectUrl } from '../media'
 import { clipCoverPath } from '../catalog/photos'
 import { SEED_CLIP_COUNT, hlsRoutes, seedClipPlaylist } from '../videos/hls'
+import { seedWriters } from '../db'
 
 /**
  * Short videos: the feed, a video's detail with its likes and favourites, and publishing. The catalog creates
@@ -61,13 +62,7 @@ const PUBLISHERS = ['挖机老王', '工地小张', '川工机械']
 
 function seed(ctx: AreaContext): void {
   const { db } = ctx
-  const publishers = PUBLISHERS.map((nickname, i) =>
-    Number(
-      db
-        .prepare("INSERT INTO members (login_name, nickname, mobile, vip_name) VALUES (?, ?, '', '普通会员')")
-        .run(`publisher${i + 1}`, nickname).lastInsertRowid,
-    ),
-  )
+  const publishers = seedWriters(db, 'publisher', PUBLISHERS)
   const clips = db.prepare("SELECT id FROM short_videos WHERE asset_id LIKE 'seed-clip-%' ORDER BY id").all() as {
     id: number
   }[]

@@ -1,14 +1,16 @@
 import type { Db } from '../api/registry'
-import { MAX_PAGE } from '../api/input'
+import { MAX_PAGE, numberOf, pagedReply, storedList, type Body } from '../api/input'
+import { absoluteUrl } from '../media-assets/index'
+import type { Settings } from '../../../shared/settings'
 
-/** Reads of the catalog that several endpoints share: criteria, paging, the summary record, address rewriting. */
-
-export type Body = Record<string, unknown>
+/**
+ * Reads of the catalog that several endpoints share: criteria and their parts, paging, the listing summary and the
+ * dealer card, stored photo lists, address rewriting.
+ */
 
 /** a non-negative integer from a request field ("12", 12, "12.7" → 12); anything else is 0 */
 export function intField(body: Body, key: string): number {
-  const v = body[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  const n = numberOf(body, key)
   // capped so that sizes and offsets made from it stay integers SQLite accepts
   return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), Number.MAX_SAFE_INTEGER) : 0
 }
@@ -37,13 +39,12 @@ export interface Paged<T> {
 }
 
 export function paged<T>(total: number, { size }: Paging, rows: T[]): Paged<T> {
-  return { total_page: Math.ceil(total / size), total_count: total, data_list: rows }
+  return pagedReply(rows, total, size)
 }
 
 /** makes the server's own addresses ("/media/...") absolute against the API's origin; others stay as stored */
-export function absolutizer(appserver: string): (url: string) => string {
-  const origin = new URL(appserver).origin
-  return (url) => (url.startsWith('/') && !url.startsWith('//') ? origin + url : url)
+export function absolutizer(settings: Settings): (url: string) => string {
+  return (url) => absoluteUrl(settings, url)
 }
 
 /** publication time as the client shows it: local date of the marketplace (UTC+8) */
@@ -53,6 +54,43 @@ export function dateText(unix: number): string {
 
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** a row of `merchants`; the licence columns come with the dealer application (api/merch.ts) */
+export interface MerchRow {
+  id: number
+  user_id: number
+  name: string
+  logo: string
+  prov_id: number
+  city_id: number
+  area_id: number
+  region: string
+  addr: string
+  linkman: string
+  phone: string
+  intro: string
+  cert_name: string
+  cert_num: string
+  cert_img: string
+  status: number
+}
+
+/** what every reply about a dealer starts with: where it is and whom to call, its logo as an absolute address */
+export function merchCard(m: MerchRow, abs: (u: string) => string) {
+  return {
+    id: m.id,
+    user_id: m.user_id,
+    name: m.name,
+    logo: abs(m.logo),
+    prov_id: m.prov_id,
+    city_id: m.city_id,
+    area_id: m.area_id,
+    region: m.region,
+    addr: m.addr,
+    linkman: m.linkman,
+    phone: m.phone,
+  }
 }
 
 export interface ListingRow {
@@ -97,17 +135,15 @@ export interface ListingRow {
   brand_name: string
 }
 
+export const LISTING_FROM = `FROM listings l LEFT JOIN cates c ON c.id = l.cate_id LEFT JOIN brands b ON b.id = l.brand_id`
+
 /** listing joined with its type and brand names; every read of listings goes through it */
 export const LISTING_SELECT = `SELECT l.*, COALESCE(c.name, '') AS cate_name, COALESCE(b.name, '') AS brand_name
-  FROM listings l LEFT JOIN cates c ON c.id = l.cate_id LEFT JOIN brands b ON b.id = l.brand_id`
+  ${LISTING_FROM}`
 
-export function photosOf(row: Pick<ListingRow, 'imgs'>): string[] {
-  try {
-    const list: unknown = JSON.parse(row.imgs)
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
-  } catch {
-    return []
-  }
+/** the stored photos of a listing (or of any row with `imgs`), empty entries left out */
+export function photosOf(row: { imgs: string }): string[] {
+  return storedList(row.imgs).filter((u) => u !== '')
 }
 
 export interface ListingSummary {
@@ -164,40 +200,52 @@ export interface Criteria {
   params: unknown[]
 }
 
+/** `column = ?` when `field` holds a positive id; no condition otherwise */
+export function matchId(c: Criteria, body: Body, field: string, column: string): void {
+  const v = intField(body, field)
+  if (v > 0) {
+    c.where.push(`${column} = ?`)
+    c.params.push(v)
+  }
+}
+
+/** `column` within a band: the lower bound inclusive, the upper exclusive, an upper bound of 0 open */
+export function withinBand(c: Criteria, column: string, low: number, high: number): void {
+  c.where.push(`${column} >= ?`)
+  c.params.push(low)
+  if (high > 0) {
+    c.where.push(`${column} < ?`)
+    c.params.push(high)
+  }
+}
+
+/** `text` occurs, as typed, in one of the columns */
+export function containsText(c: Criteria, columns: readonly string[], text: string): void {
+  c.where.push(`(${columns.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+  c.params.push(...columns.map(() => likePattern(text)))
+}
+
 /**
  * The buy tab's criteria (and the storefront's `ismerch`/`merch_id`) as SQL conditions on public listings.
  * Only fixed fragments are joined; every value travels as a parameter.
  */
 export function listingCriteria(db: Db, body: Body): Criteria {
-  const where = ['l.status = 1']
-  const params: unknown[] = []
-  const eq = (field: string, column: string) => {
-    const v = intField(body, field)
-    if (v > 0) {
-      where.push(`${column} = ?`)
-      params.push(v)
-    }
-  }
-  eq('cate', 'l.cate_id')
-  eq('brand', 'l.brand_id')
-  eq('prov_id', 'l.prov_id')
-  eq('city_id', 'l.city_id')
-  eq('make_time', 'l.make_time')
-  eq('merch_id', 'l.merch_id')
+  const c: Criteria = { where: ['l.status = 1'], params: [] }
+  const { where, params } = c
+  matchId(c, body, 'cate', 'l.cate_id')
+  matchId(c, body, 'brand', 'l.brand_id')
+  matchId(c, body, 'prov_id', 'l.prov_id')
+  matchId(c, body, 'city_id', 'l.city_id')
+  matchId(c, body, 'make_time', 'l.make_time')
+  matchId(c, body, 'merch_id', 'l.merch_id')
   if (intField(body, 'ismerch') === 1) where.push('l.merch_id > 0')
 
   const priceId = intField(body, 'price')
   if (priceId > 0) {
     const bracket = db.prepare('SELECT low, high FROM price_brackets WHERE id = ?').get(priceId) as
       { low: number; high: number } | undefined
-    if (bracket) {
-      where.push('l.price >= ?')
-      params.push(bracket.low)
-      if (bracket.high > 0) {
-        where.push('l.price < ?')
-        params.push(bracket.high)
-      }
-    } else where.push('0')
+    if (bracket) withinBand(c, 'l.price', bracket.low, bracket.high)
+    else where.push('0')
   }
 
   // a range typed the wrong way round still means the same range
@@ -216,16 +264,12 @@ export function listingCriteria(db: Db, body: Body): Criteria {
   bound('l.make_time', '<=', yearHi)
 
   const code = textField(body, 'code', 40)
-  if (code) {
-    where.push("l.code LIKE ? ESCAPE '\\'")
-    params.push(likePattern(code))
-  }
+  if (code) containsText(c, ['l.code'], code)
   // Every word of the keyword must occur in the title, the brand, the model code or the type, or in the brand
   // followed by the model or the type: the suggestions offer "三一挖掘机" and "小松PC200" as single words.
   const haystacks = ['l.title', 'b.name', 'l.code', 'c.name', 'b.name || c.name', 'b.name || l.code']
   for (const word of textField(body, 'keyword', 60).split(/\s+/).filter(Boolean).slice(0, 5)) {
-    where.push(`(${haystacks.map((h) => `${h} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-    params.push(...haystacks.map(() => likePattern(word)))
+    containsText(c, haystacks, word)
   }
-  return { where, params }
+  return c
 }
