@@ -134,9 +134,13 @@ function objectHeaders(reply: FastifyReply, key: string): FastifyReply {
   return reply
 }
 
+/** How long a refused upload's remaining body is read and dropped before its connection is cut. */
+const REFUSED_DRAIN_MS = 5000
+
 /**
- * Answers a refused upload without reading the rest of it: the file part is left unread and the connection
- * closes after the answer, so a client sending a large body gains nothing from a bad token.
+ * Answers a refused upload without storing the rest of it: once the answer is out, what is still arriving is read
+ * and dropped (nothing is kept), and the connection is cut after a few seconds. Cutting it at once would make the
+ * kernel reset a connection with unread data, and the client, still sending, could lose the answer to that reset.
  */
 function refuseUpload(
   request: FastifyRequest,
@@ -146,8 +150,12 @@ function refuseUpload(
   message: string,
   resource?: string,
 ) {
-  reply.header('connection', 'close')
-  reply.raw.once('finish', () => request.raw.destroy())
+  reply.raw.once('finish', () => {
+    const socket = request.raw.socket
+    request.raw.unpipe()
+    request.raw.resume()
+    setTimeout(() => socket.destroy(), REFUSED_DRAIN_MS).unref()
+  })
   return storeError(reply, status, code, message, resource)
 }
 
