@@ -9,6 +9,8 @@ import { areas } from './api/index'
 import type { AreaContext } from './api/area'
 import { loadSettings } from './settings'
 import { serviceHosts } from './hosts'
+import { compressApiReplies } from './compressReplies'
+import { staticCacheHeaders } from './staticCache'
 import type { Settings } from '../../src/common/config/settings'
 
 export interface ServerOptions {
@@ -131,6 +133,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
 
   if (mode === 'development') allowLocalOrigins(app)
+  compressApiReplies(app)
 
   const ctx: AreaContext = { db, settings, app, mode }
   for (const area of areas) if (area.schema) db.exec(area.schema)
@@ -159,6 +162,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       wildcard: false,
       // the build writes .br/.gz beside each text asset
       preCompressed: true,
+      setHeaders: staticCacheHeaders,
       constraints: { host: serviceHosts(settings).site },
     })
   } else if (dist) {
