@@ -2,10 +2,10 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
 import { setPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { createWebPlatform, prefetchWebParts } from '@/platform/web'
 import { createRuntime, RUNTIME_KEY, syncHashUrl, type ScreenRuntime } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
-import { loadChrome } from '@/runtime/chrome'
+import { loadChrome, loadIconFont } from '@/runtime/chrome'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import Shell from '@/Shell.vue'
@@ -37,10 +37,27 @@ async function boot(): Promise<void> {
   })
 
   app.mount('#app')
-  runtime.reLaunch({ url: `/${launchRoute}` })
-  // the title bar and tab bar arrive while the launch screen counts down
-  void loadChrome().catch((e: unknown) => console.error('chrome chunk', e))
+  // the launch screen downloads alone; the title bar, tab bar, icon font, dialogs, media code and the home tab
+  // arrive while it counts down, once its picture is on screen
+  runtime.reLaunch({ url: `/${launchRoute}`, success: () => afterLaunchPainted(warmUp), fail: warmUp })
   if (Capacitor.isNativePlatform()) void bindBackKey(runtime)
+}
+
+/** Runs `then` once the first screen's pictures are decoded (at most 1.5 s later) and that frame is painted. */
+function afterLaunchPainted(then: () => void): void {
+  const pictures = Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))
+  const late = new Promise((done) => setTimeout(done, 1500))
+  void Promise.race([pictures, late]).then(() => requestAnimationFrame(() => setTimeout(then, 0)))
+}
+
+function warmUp(): void {
+  void loadChrome()
+    .then(loadIconFont)
+    .catch((e: unknown) => console.error('chrome chunk', e))
+  prefetchWebParts()
+  // the home tab opens from the launch screen: its screen code is fetched ahead
+  const home = tabBar[0]?.route
+  if (home) void loadScreen(home).catch(() => undefined)
 }
 
 /** The phone's back key goes back one screen; on an exit point (nothing to go back to) it leaves the app. */

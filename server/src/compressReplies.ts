@@ -13,7 +13,7 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefi
   if (!accept) return undefined
   const offered = new Map<string, number>()
   for (const part of accept.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((v) => v !== undefined)
     offered.set(name, q === undefined ? 1 : Number(q))
   }

@@ -1,0 +1,65 @@
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
+}
+
+/**
+ * The launch screen is a lazy screen like every other, so without help its code, styles and picture are asked for
+ * only after the start-up chunk has run. This names them in index.html, next to the start-up chunk, so they
+ * travel in the first round of requests: the screen's chunk and the chunks it imports as modulepreload, its
+ * styles as a stylesheet, its picture as an image preload.
+ */
+export function launchPreload(screen: RegExp): Plugin {
+  return {
+    name: 'gth-launch-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is ChunkLike & (typeof bundle)[string] => c.type === 'chunk')
+        const launch = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
+        if (!launch) return html
+        const entry = chunks.find((c) => 'isEntry' in c && c.isEntry)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const images = new Set<string>()
+        const visit = (c: ChunkLike) => {
+          if (js.has(c.fileName) || c === entry) return
+          js.add(c.fileName)
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          c.viteMetadata?.importedAssets.forEach((f) => /\.(svg|png|jpe?g|webp)$/.test(f) && images.add(f))
+          for (const imp of c.imports) {
+            const next = bundle[imp]
+            if (next?.type === 'chunk') visit(next as ChunkLike)
+          }
+        }
+        visit(launch)
+        const base = './'
+        return [
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...images].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: base + f },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
