@@ -39,8 +39,23 @@ async function boot(): Promise<void> {
   app.mount('#app')
   // the launch screen downloads alone; the title bar, tab bar, icon font, dialogs, media code and the home tab
   // arrive while it counts down, once its picture is on screen
-  runtime.reLaunch({ url: `/${launchRoute}`, success: () => afterLaunchPainted(warmUp), fail: warmUp })
+  runtime.reLaunch({
+    url: `/${launchRoute}`,
+    success: () => {
+      removeSplash()
+      afterLaunchPainted(warmUp)
+    },
+    fail: () => {
+      removeSplash()
+      warmUp()
+    },
+  })
   if (Capacitor.isNativePlatform()) void bindBackKey(runtime)
+}
+
+/** index.html draws the launch screen before the scripts arrive; the real one is in place underneath now. */
+function removeSplash(): void {
+  document.getElementById('gth-splash')?.remove()
 }
 
 /** Runs `then` once the first screen's pictures are decoded (at most 1.5 s later) and that frame is painted. */

@@ -74,12 +74,11 @@ export async function openPhone() {
 
 /** Leaves the launch screen through its skip control and answers the moment (page clock) of the hand-over. */
 export async function skipLaunch(page) {
-  const skip = page.getByText('跳过')
+  // the launch screen's own control (index.html's drawing of it, shown before the scripts, has none)
+  const skip = page.locator('button.launch__skip')
   await skip.waitFor({ timeout: 15000 })
   return page.evaluate(() => {
-    const el = [...document.querySelectorAll('*')].find(
-      (e) => e.children.length === 0 && /跳过/.test(e.textContent ?? ''),
-    )
+    const el = document.querySelector('button.launch__skip')
     const t0 = performance.now()
     el?.click()
     return t0

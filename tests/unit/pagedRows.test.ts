@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue'
 import { describe, expect, it } from 'vitest'
 import PagedRows from '@/components/PagedRows.vue'
 
@@ -15,7 +15,8 @@ function mountRows(initial: Row[]) {
     defineComponent({
       setup: () => () =>
         h(
-          PagedRows,
+          // a generic component: h() cannot infer its row type
+          PagedRows as unknown as Component,
           { items: items.value, pageSize: 10, rowHeight: 105 },
           {
             default: ({ item }: { item: Row }) => {
