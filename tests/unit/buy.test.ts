@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
@@ -50,6 +51,22 @@ const rowTitles = (w: ReturnType<typeof mountScreen>['wrapper']) =>
   w.findAll('.buy__list .listing-row__title').map((n) => n.text())
 
 describe('buy tab', () => {
+  it('keeps the room of the first page while it is on its way', async () => {
+    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    await open()
+    expect(wrapper.findAll('.listing-row-slot')).toHaveLength(10)
+    fake()
+      .http.pendingFor(LIST)[0]
+      ?.reply({
+        err: 0,
+        msg: '',
+        data: { total_page: 1, total_count: 3, data_list: [listing(1), listing(2), listing(3)] },
+      })
+    await flushPromises()
+    expect(wrapper.findAll('.listing-row-slot')).toHaveLength(0)
+    expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3'])
+  })
+
   it('a first visit resets the shared record and sends every criterion at its default', async () => {
     serve(3)
     g().searchData = { cateId: 9, keyword: 'stale' }
