@@ -240,7 +240,7 @@ let report
 try {
   started.stand = await startStandIn(port)
   const toyDir = await buildToy()
-  started.toy = await serveStatic(toyDir, port + 1)
+  started.toy = await serveStatic(toyDir)
   const launch = await measureLaunch(started.stand.url)
   const toy = await measureLaunch(started.toy.url)
   // BENCH_FLOWS=0 measures the launch screens only

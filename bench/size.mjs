@@ -10,7 +10,6 @@ import { openPhone, ratio, startStandIn, throttlePhone } from './support/stand.m
 import { buildToy, builtFiles, serveStatic } from './support/toy.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8110)
-const toyPort = port + 1
 const GOAL_KB = 60
 
 const gzCache = new Map()
@@ -103,7 +102,7 @@ const whole = (dir) => {
 let report
 const stand = await startStandIn(port)
 const toyDir = await buildToy()
-const toy = await serveStatic(toyDir, toyPort)
+const toy = await serveStatic(toyDir)
 try {
   const ours = await measureOurs(stand)
   const peer = await measureToy(toy, toyDir)

@@ -45,7 +45,8 @@ export function builtFiles(dir) {
   return out
 }
 
-export function serveStatic(dir, port) {
+/** Serves a build on a free loopback port (0) or the one given. */
+export function serveStatic(dir, port = 0) {
   const packed = new Map()
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
@@ -83,7 +84,10 @@ export function serveStatic(dir, port) {
   })
   return new Promise((done) => {
     server.listen(port, '127.0.0.1', () =>
-      done({ url: `http://127.0.0.1:${port}/`, stop: () => new Promise((r) => server.close(r)) }),
+      done({
+        url: `http://127.0.0.1:${server.address().port}/`,
+        stop: () => new Promise((r) => server.close(r)),
+      }),
     )
   })
 }
