@@ -19,20 +19,21 @@ const gz = (dir, rel) => {
   return gzCache.get(key)
 }
 
-/** Installed before any script of the page: resource entries and the latest largest-paint candidate. */
+/** Installed before any script of the page: resource entries and the moment the launch screen is painted. */
 function watchLoad() {
   const w = window
   w.__size = { resources: [], lcp: NaN }
   new PerformanceObserver((l) =>
     l.getEntries().forEach((e) => w.__size.resources.push({ url: e.name, at: e.startTime, bytes: e.transferSize })),
   ).observe({ type: 'resource', buffered: true })
-  // the launch screen's own largest paint: later candidates belong to the screens after it
-  new PerformanceObserver((l) =>
-    l.getEntries().forEach((e) => e.element?.closest?.('.launch') && (w.__size.lcp = e.startTime)),
-  ).observe({
-    type: 'largest-contentful-paint',
-    buffered: true,
-  })
+  // the first frame that shows the launch screen itself with its picture decoded (index.html's own drawing of it,
+  // shown before any script, does not count: the figure is what the launch screen needs to be on screen)
+  const check = () => {
+    const picture = document.querySelector('.launch .launch__picture')
+    if (picture && picture.complete && picture.naturalWidth > 0) w.__size.lcp = performance.now()
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
 }
 
 /** JS and CSS among the fetched resources, with the gzip size of the built file each one names. */

@@ -12,7 +12,7 @@ interface ChunkLike {
  * The launch screen is a lazy screen like every other, so without help its code, styles and picture are asked for
  * only after the start-up chunk has run. This names them in index.html, next to the start-up chunk, so they
  * travel in the first round of requests: the screen's chunk and the chunks it imports as modulepreload, its
- * styles as a stylesheet, its picture as an image preload.
+ * styles and its picture as preloads.
  */
 export function launchPreload(screen: RegExp): Plugin {
   return {
@@ -48,9 +48,11 @@ export function launchPreload(screen: RegExp): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
             injectTo: 'head' as const,
           })),
+          // fetched at once but not render-blocking: index.html's own drawing of the launch screen covers until the
+          // screen's chunk applies them
           ...[...css].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
             injectTo: 'head' as const,
           })),
           ...[...images].map((f) => ({

@@ -81,6 +81,8 @@ test('the launch screen downloads alone; icons draw from the separate font file,
   expect(preloaded.some((href) => /\/start-[\w-]+\.js$/.test(href ?? ''))).toBe(true)
   // the page's own drawing of the launch screen, shown before the scripts, has made way for the real one
   await expect(page.locator('#gth-splash')).toHaveCount(0)
+  // its styles, preloaded beside it, are applied
+  await expect(skip(page)).toHaveCSS('border-radius', '14px')
   await skip(page).click()
   await expect(home(page)).toBeVisible()
   await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
