@@ -23,6 +23,17 @@ export function launchPreload(screen: RegExp): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
+        // the start-up chunk's own styles (the theme, about 1 KB) go into the page: a stylesheet link would hold the
+        // first paint back by a round trip
+        html = html.replace(
+          /<link rel="stylesheet" crossorigin href="\.\/(assets\/index-[\w-]+\.css)">/,
+          (tag, file: string) => {
+            const asset = bundle[file]
+            if (asset?.type !== 'asset') return tag
+            const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+            return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+          },
+        )
         const chunks = Object.values(bundle).filter((c): c is ChunkLike & (typeof bundle)[string] => c.type === 'chunk')
         const launch = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
         if (!launch) return html
@@ -42,25 +53,28 @@ export function launchPreload(screen: RegExp): Plugin {
         }
         visit(launch)
         const base = './'
-        return [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          // fetched at once but not render-blocking: index.html's own drawing of the launch screen covers until the
-          // screen's chunk applies them
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...images].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: base + f },
-            injectTo: 'head' as const,
-          })),
-        ]
+        return {
+          html,
+          tags: [
+            ...[...js].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
+            // fetched at once but not render-blocking: index.html's own drawing of the launch screen covers until the
+            // screen's chunk applies them
+            ...[...css].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
+            ...[...images].map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'image', href: base + f },
+              injectTo: 'head' as const,
+            })),
+          ],
+        }
       },
     },
   }
