@@ -6,7 +6,7 @@ import type { ListingSummary } from '@/components/listing/types'
 import Buy from '@/pages/buy/buy.vue'
 import { useStore } from '@/store'
 import { fake, type RecordedRequest } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 
 const LIST = '/zok/info_list'
 const HINT = '请输入关键词，如：挖掘机'
@@ -196,10 +196,12 @@ describe('buy tab', () => {
     serve(2)
     const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
+    await framesDrawn()
     expect(wrapper.text()).toContain('猜你喜欢')
     expect(wrapper.text()).toContain('设备901')
 
     await fire.reachBottom()
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(20)
     expect(rowTitles(wrapper)[10]).toBe('设备11')
     expect(wrapper.text()).toContain('设备902')
@@ -227,12 +229,15 @@ describe('buy tab', () => {
     })
     const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
+    await framesDrawn()
     const recPrice = () => wrapper.findAll('.listing-row').at(-1)!.find('.listing-row__price').text()
     expect(recPrice()).toBe('30万')
     await fire.reachBottom()
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(20)
     expect(recPrice()).toBe('30万')
     await fire.reachBottom()
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(30)
     expect(recPrice()).toBe('28万')
   })
@@ -256,6 +261,7 @@ describe('buy tab', () => {
     })
     const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
+    await framesDrawn()
     const badges = wrapper.findAll('.listing-row__cover').map((c) => c.classes().includes('listing-row__cover--play'))
     expect(badges).toEqual([true, false, true, false])
   })

@@ -8,7 +8,7 @@ import Detail from '@/pages/buy/detail.vue'
 import Video from '@/pages/buy/video.vue'
 import { emptyUserInfo, useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 
 const DETAIL = '/zok/info_detail'
 const FAV = '/zok/info_fav'
@@ -46,6 +46,7 @@ async function openDetail(record = info(), query: Record<string, string> = { id:
   fake().http.ok(LIKE, [])
   const screen = mountScreen(Detail, { route: 'pages/buy/detail', query })
   await screen.open()
+  await framesDrawn()
   return screen
 }
 
@@ -77,6 +78,7 @@ describe('listing detail', () => {
       .http.pendingFor(DETAIL)[0]
       ?.reply({ err: 0, msg: '', data: { info: info({ intro: '车况好' }), imgs: ['/p/1.jpg'] } })
     await flushPromises()
+    await framesDrawn()
     expect(wrapper.text()).toContain('设备实拍照片')
     expect(wrapper.text()).toContain('车况好')
     expect(wrapper.findAll('.detail__photo')).toHaveLength(1)
@@ -259,6 +261,7 @@ describe('listing detail', () => {
     ])
     const { open, wrapper } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
     await open()
+    await framesDrawn()
     expect(wrapper.text()).toContain('猜你喜欢')
     const cells = wrapper.findAll('.guess-like__cell')
     expect(cells[0]!.find('.guess-like__cover--play').exists()).toBe(true)
