@@ -159,6 +159,16 @@ function stepFigures(lhr) {
     inpMs: round(value('interaction-to-next-paint')),
     longestTaskMs: round(Math.max(0, ...tasks.map((t) => t.duration ?? 0))),
     tasksOver50: tasks.filter((t) => (t.duration ?? 0) > 50).length,
+    // where the long ones ran: the script Lighthouse blames, when it was (ms into the step) and how long
+    longTasks: tasks
+      .filter((t) => (t.duration ?? 0) > 50)
+      .map((t) => ({
+        url: String(t.url ?? '')
+          .split('/')
+          .pop(),
+        atMs: round(t.startTime),
+        ms: round(t.duration),
+      })),
     runtimeError: lhr.runtimeError?.message ?? null,
   }
 }
