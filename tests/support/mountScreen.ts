@@ -90,7 +90,7 @@ export function mountScreen(component: Component, opts: MountScreenOptions = {})
 }
 
 /** Lets a screen that draws its first render in stages (useRenderStages) finish them: a few painted frames. */
-export async function framesDrawn(frames = 8): Promise<void> {
+export async function framesDrawn(frames = 16): Promise<void> {
   for (let i = 0; i < frames; i++) {
     await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
     await flushPromises()

@@ -153,6 +153,7 @@ describe('home tab', () => {
     answerAll()
     const { open, fire } = mountHome()
     await open()
+    await framesDrawn()
     await fire.pullDownRefresh()
     await framesDrawn()
     expect(fake().http.calls(SLIDE)).toHaveLength(2)
