@@ -20,23 +20,31 @@ function afterNextPaint(fn: () => void): () => void {
  * one piece per painted frame, in the order queued, so that no single task grows long on a slow phone. What is
  * still queued when the screen goes away is dropped.
  */
-export function useFrameQueue(): (work: () => void) => void {
+export type FrameQueue = (work: () => void, opts?: { first?: boolean }) => void
+
+export function useFrameQueue(): FrameQueue {
   const queue: Array<() => void> = []
   let cancel: (() => void) | undefined
   let gone = false
   const next = () => {
     cancel = undefined
-    queue.shift()?.()
-    if (queue.length && !gone) cancel = afterNextPaint(next)
+    try {
+      queue.shift()?.()
+    } finally {
+      // a piece that throws must not hold back the ones behind it
+      if (queue.length && !gone) cancel = afterNextPaint(next)
+    }
   }
   onBeforeUnmount(() => {
     gone = true
     queue.length = 0
     cancel?.()
   })
-  return (work) => {
+  // `first` puts a piece before everything still waiting (an indicator that should not wait for the drawing)
+  return (work, opts) => {
     if (gone) return
-    queue.push(work)
+    if (opts?.first) queue.unshift(work)
+    else queue.push(work)
     cancel ??= afterNextPaint(next)
   }
 }
@@ -46,7 +54,7 @@ export function useFrameQueue(): (work: () => void) => void {
  * per painted frame up to `last`, through the screen's frame queue. The screen keeps the room of a later stage
  * (placeholders of the final height) so that nothing moves when it is drawn.
  */
-export function useRenderStages(last: number, queue = useFrameQueue()): Ref<number> {
+export function useRenderStages(last: number, queue: FrameQueue = useFrameQueue()): Ref<number> {
   const stage = ref(0)
   onMounted(() => {
     for (let n = 1; n <= last; n++) queue(() => (stage.value = n))

@@ -78,6 +78,10 @@ describe('home tab', () => {
     // the first task: the banner's box, and a placeholder per stored type and row (更多 closes the grid)
     expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
     expect(wrapper.find('.home__banner').exists()).toBe(true)
+    // the loading indicator takes the first frame of its own
+    await nextFrame()
+    expect(fake().dialog.loadingShown).toBe(true)
+    expect(drawn().shortcuts).toBe(0)
     await nextFrame()
     expect(drawn()).toEqual({ shortcuts: 5, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
     await nextFrame()
