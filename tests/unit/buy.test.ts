@@ -54,7 +54,7 @@ describe('buy tab', () => {
   it('keeps the room of the first page while it is on its way', async () => {
     const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
-    expect(wrapper.findAll('.listing-row-slot')).toHaveLength(10)
+    expect(wrapper.find('.listing-row-slot').attributes('style')).toContain('height: 1050px')
     fake()
       .http.pendingFor(LIST)[0]
       ?.reply({
@@ -63,7 +63,7 @@ describe('buy tab', () => {
         data: { total_page: 1, total_count: 3, data_list: [listing(1), listing(2), listing(3)] },
       })
     await flushPromises()
-    expect(wrapper.findAll('.listing-row-slot')).toHaveLength(0)
+    expect(wrapper.find('.listing-row-slot').exists()).toBe(false)
     expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3'])
   })
 
