@@ -3,6 +3,8 @@ import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
+import { iconFontFile } from './build/iconFont'
+import { launchPreload } from './build/launchPreload'
 
 // The deployment's settings file; development uses config/development.json.
 const settingsFile = resolve(
@@ -10,7 +12,7 @@ const settingsFile = resolve(
 )
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), iconFontFile(), launchPreload(/[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/), precompress()],
   base: './',
   resolve: {
     alias: {

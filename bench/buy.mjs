@@ -1,15 +1,43 @@
 #!/usr/bin/env node
-// Buy tab: time to append a page of 10 rows (from the reply to the rows in the DOM, and the script run for it), DOM
-// nodes per row, and, with 400 rows loaded, the longest frame and the main thread's work while scrolling the whole list.
+// Buy tab on a slowed CPU (4× by default, BENCH_CPU_SLOWDOWN to change it): time to append a page of 10 rows (from
+// the reply to the rows in the DOM, and the script run for it), DOM nodes per row, and, with 100 and with 400 rows
+// loaded, the longest frame and the main thread's work per frame while scrolling the whole list — the same per-frame
+// figures at both lengths mean the cost does not grow with the rows. Run twice: with camera photos (JPEG, as the real
+// bucket serves them, decoded off the main thread) and with the stand-in's own SVG pictures (drawn on the main thread).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
+import { drawPhoto } from './support/photo.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8116)
 const PAGES = 40
+const SHORT_PAGES = 10
+const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
 const stand = await startStandIn(port)
-const { browser, page } = await openPhone()
-let report
+const reports = {}
 try {
+  for (const pictures of ['jpeg', 'svg']) reports[pictures] = await measure(pictures)
+} finally {
+  stand.stop()
+}
+
+async function measure(pictures) {
+  const { browser, page } = await openPhone()
+  try {
+    return await measureIn(page, pictures)
+  } finally {
+    await browser.close()
+  }
+}
+
+async function measureIn(page, pictures) {
+  let report
+  if (pictures === 'jpeg') {
+    const photo = await page.evaluate(`(${drawPhoto.toString()})(640, 480, 3).toDataURL('image/jpeg', 0.85)`)
+    const body = Buffer.from(photo.split(',')[1], 'base64')
+    await page.route('**/media/listing/**', (route) =>
+      route.fulfill({ body, contentType: 'image/jpeg', headers: { 'cache-control': 'max-age=3600' } }),
+    )
+  }
   // The seed holds fewer public listings than 40 pages; the list endpoint is stretched to 40 pages by asking
   // the stand-in for its real pages over again, with ids made unique. Every reply still comes from the server.
   let realPages = 0
@@ -70,8 +98,6 @@ try {
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
-  // BENCH_CPU_SLOWDOWN=4 runs the measured part at a quarter of this machine's speed, nearer a mid-range phone
-  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN) || 1
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const metrics = async () => {
     const { metrics: list } = await cdp.send('Performance.getMetrics')
@@ -84,11 +110,53 @@ try {
     }
   }
   const rowCount = () => page.evaluate(() => document.querySelectorAll('.buy__list .listing-row').length)
+  // scroll the whole list top to bottom, one step per frame, and record the frame intervals
+  async function scrollPass() {
+    const s0 = await metrics()
+    const frames = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const s = window.__scroller
+          s.scrollTop = 0
+          const deltas = []
+          let last = 0
+          const step = 60
+          const tick = (t) => {
+            if (last) deltas.push(t - last)
+            last = t
+            if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) return done(deltas)
+            s.scrollTop += step
+            requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(() => requestAnimationFrame(tick))
+        }),
+    )
+    const s1 = await metrics()
+    const perFrame = (k) => +((s1[k] - s0[k]) / Math.max(1, frames.length)).toFixed(2)
+    const frameBudget = 1000 / 60 + 0.5
+    return {
+      rows: await rowCount(),
+      frames: frames.length,
+      longestFrameMs: +stats.max(frames).toFixed(2),
+      p95FrameMs: +stats.p95(frames).toFixed(2),
+      framesOver16ms: frames.filter((d) => d > frameBudget).length,
+      mainThreadPerFrameMs: {
+        task: perFrame('task'),
+        script: perFrame('script'),
+        layout: perFrame('layout'),
+        style: perFrame('style'),
+        paint: +(perFrame('task') - perFrame('script') - perFrame('layout') - perFrame('style')).toFixed(2),
+      },
+    }
+  }
+
   const appendMs = []
   const bodyMs = []
   const scriptMs = []
   let retries = 0
+  let short
   for (let p = 2; p <= PAGES && retries < 5;) {
+    if (p === SHORT_PAGES + 1 && !short) short = await scrollPass()
     const before = await rowCount()
     const m0 = await metrics()
     await page.evaluate(() => {
@@ -143,29 +211,7 @@ try {
     return { elements, all }
   })
 
-  // scroll the whole list top to bottom, one step per frame, and record the frame intervals
-  const s0 = await metrics()
-  const frames = await page.evaluate(
-    () =>
-      new Promise((done) => {
-        const s = window.__scroller
-        s.scrollTop = 0
-        const deltas = []
-        let last = 0
-        const step = 60
-        const tick = (t) => {
-          if (last) deltas.push(t - last)
-          last = t
-          if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) return done(deltas)
-          s.scrollTop += step
-          requestAnimationFrame(tick)
-        }
-        requestAnimationFrame(() => requestAnimationFrame(tick))
-      }),
-  )
-  const s1 = await metrics()
-  const perFrame = (k) => +((s1[k] - s0[k]) / Math.max(1, frames.length)).toFixed(2)
-  const frameBudget = 1000 / 60 + 0.5
+  const long = await scrollPass()
   report = {
     rowsLoaded: rows,
     replyToRowsMs: {
@@ -188,42 +234,30 @@ try {
       note: 'all script run from the scroll that reaches the bottom to the frame showing the new rows (CDP ScriptDuration)',
     },
     domNodesPerRow: nodes,
-    scroll: {
-      frames: frames.length,
-      longestFrameMs: +stats.max(frames).toFixed(2),
-      p95FrameMs: +stats.p95(frames).toFixed(2),
-      framesOver16ms: frames.filter((d) => d > frameBudget).length,
-      mainThreadPerFrameMs: {
-        task: perFrame('task'),
-        script: perFrame('script'),
-        layout: perFrame('layout'),
-        style: perFrame('style'),
-      },
-    },
+    pictures,
+    scroll: long,
+    scrollShort: short ?? null,
     cpuSlowdown: slowdown,
-    goals: { appendMs: 8, frameMs: 16 },
+    goals: { appendScriptMs: 8, longestFrameMs: 50 },
   }
-} finally {
-  await browser.close()
-  stand.stop()
+  return report
 }
-console.log(report.cpuSlowdown > 1 ? `buy tab (CPU slowed ${report.cpuSlowdown}×)` : 'buy tab')
-console.log(
-  `  reply → rows in the DOM: median ${report.replyToRowsMs.median} ms, p95 ${report.replyToRowsMs.p95} ms, max ${report.replyToRowsMs.max} ms over ${report.replyToRowsMs.samples} pages (goal ≤ 8 ms)`,
-)
-console.log(
-  `  reply body in the page → rows in the DOM: median ${report.bodyToRowsMs.median} ms, p95 ${report.bodyToRowsMs.p95} ms, max ${report.bodyToRowsMs.max} ms`,
-)
-console.log(
-  `  script per appended page (CDP, scroll → rows shown): median ${report.appendPageScriptCdpMs.median} ms, p95 ${report.appendPageScriptCdpMs.p95} ms, max ${report.appendPageScriptCdpMs.max} ms`,
-)
-console.log(`  DOM per row: ${report.domNodesPerRow.elements} elements, ${report.domNodesPerRow.all} nodes with text`)
-console.log(
-  `  scrolling ${report.rowsLoaded} rows: longest frame ${report.scroll.longestFrameMs} ms, p95 ${report.scroll.p95FrameMs} ms, ${report.scroll.framesOver16ms} of ${report.scroll.frames} frames over 16 ms (goal: none)`,
-)
-const mt = report.scroll.mainThreadPerFrameMs
-console.log(
-  `  main thread per scrolled frame: ${mt.task} ms of tasks (script ${mt.script}, layout ${mt.layout}, style ${mt.style})`,
-)
+const scrollLine = (label, x) => {
+  const mt = x.mainThreadPerFrameMs
+  return `  scrolling ${x.rows} rows (${label}): longest frame ${x.longestFrameMs} ms (goal ≤ 50 ms), p95 ${x.p95FrameMs} ms, ${x.framesOver16ms} of ${x.frames} frames over 16 ms; per frame ${mt.task} ms of tasks (script ${mt.script}, layout ${mt.layout}, style ${mt.style}, paint and the rest ${mt.paint})`
+}
+for (const [pictures, report] of Object.entries(reports)) {
+  const what = pictures === 'jpeg' ? 'camera photos (JPEG)' : "the stand-in's SVG pictures"
+  console.log(`buy tab, CPU slowed ${report.cpuSlowdown}×, ${what}`)
+  console.log(
+    `  script per appended page (CDP, scroll → rows shown): median ${report.appendPageScriptCdpMs.median} ms, p95 ${report.appendPageScriptCdpMs.p95} ms, max ${report.appendPageScriptCdpMs.max} ms (goal ≤ 8 ms)`,
+  )
+  console.log(
+    `  reply → rows in the DOM: median ${report.replyToRowsMs.median} ms, p95 ${report.replyToRowsMs.p95} ms, max ${report.replyToRowsMs.max} ms over ${report.replyToRowsMs.samples} pages; from the reply body in the page: median ${report.bodyToRowsMs.median} ms, p95 ${report.bodyToRowsMs.p95} ms`,
+  )
+  console.log(`  DOM per row: ${report.domNodesPerRow.elements} elements, ${report.domNodesPerRow.all} nodes with text`)
+  if (report.scrollShort) console.log(scrollLine('short list', report.scrollShort))
+  console.log(scrollLine('long list', report.scroll))
+}
 mkdirSync('reports', { recursive: true })
-writeFileSync('reports/bench-buy.json', JSON.stringify(report, null, 2))
+writeFileSync('reports/bench-buy.json', JSON.stringify(reports, null, 2))

@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // Photo compression and upload: our compressor next to browser-image-compression (same bounds and quality, its
-// code from our own bundle, no worker fetched from anywhere) on a 4000×3000 JPEG and a 12-megapixel PNG —
-// time, output bytes, peak renderer memory — then 9 compressed photos uploaded one after another to the stand-in.
+// code from our own bundle, no worker fetched from anywhere) on a camera-like 4000×3000 photo saved as JPEG and as
+// PNG — time, output bytes, peak renderer memory (the peak mark reset before each compression) — then 9 compressed
+// photos uploaded one after another to the stand-in.
 import { spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPhone } from './support/stand.mjs'
+import { drawPhoto } from './support/photo.mjs'
 import { buildMediaHarness, freePort, removeMediaHarness } from '../tests/e2e/media-harness/build.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -41,20 +43,33 @@ if (!up) {
   throw new Error(`the stand-in did not come up on port ${port}`)
 }
 
+async function rendererPids(browser) {
+  const cdp = await browser.newBrowserCDPSession()
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
+}
+
 /** Peak resident memory (VmHWM) of the page's renderer process, in MB; undefined where /proc is not readable. */
 async function rendererPeakMb(browser) {
   try {
-    const cdp = await browser.newBrowserCDPSession()
-    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
-    const renderers = processInfo.filter((p) => p.type === 'renderer')
     let peak = 0
-    for (const p of renderers) {
-      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))
+    for (const pid of await rendererPids(browser)) {
+      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
       if (m) peak = Math.max(peak, Number(m[1]) / 1024)
     }
     return peak || undefined
   } catch {
     return undefined
+  }
+}
+
+/** Resets the renderer's peak mark to its present size (Linux: 5 into clear_refs), so the next peak is one run's own. */
+async function resetRendererPeak(browser) {
+  try {
+    for (const pid of await rendererPids(browser)) writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -85,49 +100,17 @@ async function openHarness() {
   return phone
 }
 
-// Test pictures drawn in the page: a photo-like JPEG (gradients with fine noise) and a 12 MP PNG (flat areas,
-// shapes and text, like a screenshot or a scanned form).
+// The test photo, drawn in the page (see support/photo.mjs), saved as a camera JPEG and as a PNG of the same picture.
 async function makeInputs(page) {
+  await page.addScriptTag({ content: `window.drawPhoto = ${drawPhoto.toString()}` })
   return page.evaluate(async () => {
-    const draw = (w, h, photo) => {
-      const c = document.createElement('canvas')
-      c.width = w
-      c.height = h
-      const x = c.getContext('2d')
-      const g = x.createLinearGradient(0, 0, w, h)
-      g.addColorStop(0, '#7a8f5c')
-      g.addColorStop(0.5, '#c9a13b')
-      g.addColorStop(1, '#3d5a80')
-      x.fillStyle = g
-      x.fillRect(0, 0, w, h)
-      if (photo) {
-        const img = x.getImageData(0, 0, w, h)
-        let seed = 7
-        for (let i = 0; i < img.data.length; i += 4) {
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff
-          const n = (seed % 41) - 20
-          img.data[i] += n
-          img.data[i + 1] += n
-          img.data[i + 2] += n
-        }
-        x.putImageData(img, 0, 0)
-      } else {
-        for (let i = 0; i < 60; i++) {
-          x.fillStyle = `hsl(${i * 37}, 60%, ${30 + (i % 5) * 10}%)`
-          x.fillRect((i * 613) % w, (i * 397) % h, 300, 200)
-          x.fillStyle = '#111'
-          x.font = '64px sans-serif'
-          x.fillText('钢蹄汇 挖掘机 SY75C', (i * 211) % w, (i * 157) % h)
-        }
-      }
-      return c
-    }
-    const toFile = async (canvas, name, type, q) => {
+    const canvas = window.drawPhoto(4000, 3000, 7)
+    const toFile = async (name, type, q) => {
       const blob = await new Promise((r) => canvas.toBlob(r, type, q))
       return new File([blob], name, { type })
     }
-    const jpeg = await toFile(draw(4000, 3000, true), 'camera.jpg', 'image/jpeg', 0.92)
-    const png = await toFile(draw(4000, 3000, false), 'scan.png', 'image/png')
+    const jpeg = await toFile('camera.jpg', 'image/jpeg', 0.92)
+    const png = await toFile('camera.png', 'image/png')
     window.__inputs = { jpeg, png }
     return { jpeg: jpeg.size, png: png.size }
   })
@@ -187,40 +170,32 @@ try {
   for (const lib of ['ours', 'browser-image-compression']) {
     const { browser, page } = await openHarness()
     report.inputs = await makeInputs(page)
-    const baseline = await rendererPeakMb(browser)
     for (const which of ['jpeg', 'png']) {
+      const reset = await resetRendererPeak(browser)
+      const before = await rendererPeakMb(browser)
       const { result, heapPeakMb } = await withHeapPeak(page, () => runCompression(page, which, lib))
-      report.compression.push({ lib, input: which, ...result, heapPeakMb: Number(heapPeakMb.toFixed(1)) })
-    }
-    const peak = await rendererPeakMb(browser)
-    for (const row of report.compression.filter((r) => r.lib === lib)) {
-      row.rendererPeakMb = peak && Number(peak.toFixed(0))
-      row.rendererBeforeMb = baseline && Number(baseline.toFixed(0))
+      const peak = await rendererPeakMb(browser)
+      report.compression.push({
+        lib,
+        input: which,
+        ...result,
+        heapPeakMb: Number(heapPeakMb.toFixed(1)),
+        rendererPeakMb: peak && Number(peak.toFixed(0)),
+        rendererBeforeMb: before && Number(before.toFixed(0)),
+        peakReset: reset,
+      })
     }
     await browser.close()
   }
 
   // 9 photos: compressed first (not timed), then uploaded strictly in sequence into the bucket stand-in
   const { browser, page } = await openHarness()
+  await page.addScriptTag({ content: `window.drawPhoto = ${drawPhoto.toString()}` })
   report.upload = await page.evaluate(async () => {
     const m = window.media
     const paths = []
     for (let i = 0; i < 9; i++) {
-      const c = document.createElement('canvas')
-      c.width = 3000
-      c.height = 4000
-      const x = c.getContext('2d')
-      const img = x.createImageData(3000, 4000)
-      let seed = 11 + i
-      for (let p = 0; p < img.data.length; p += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff
-        const n = seed % 64
-        img.data[p] = 90 + n + i * 10
-        img.data[p + 1] = 120 + (n >> 1)
-        img.data[p + 2] = 60 + n
-        img.data[p + 3] = 255
-      }
-      x.putImageData(img, 0, 0)
+      const c = window.drawPhoto(3000, 4000, 11 + i)
       const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.92))
       const r = await m.createImageCompressor().compressImg(m.platform.files.register(new File([blob], `p${i}.jpg`)))
       paths.push(r.tempFilePath)
@@ -240,7 +215,7 @@ try {
 
 const f = (n, d = 0) => (typeof n === 'number' ? n.toFixed(d) : '-')
 console.log(
-  `inputs: JPEG 4000×3000 ${f(report.inputs.jpeg / 1024)} KB, PNG 4000×3000 ${f(report.inputs.png / 1024)} KB; median of ${RUNS}`,
+  `inputs: one camera-like photo 4000×3000, as JPEG ${f(report.inputs.jpeg / 1024)} KB and as PNG ${f(report.inputs.png / 1024)} KB; median of ${RUNS}; renderer peak reset before each row`,
 )
 console.log(
   'library                    input  out size   type        ms (median)  out bytes  colours  JS heap peak MB  renderer peak MB (before)',

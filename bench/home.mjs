@@ -40,6 +40,8 @@ const report = {
   goalMs: 300,
 }
 console.log('home tab, warm start with stored lists and no answer from the API')
-console.log(`  hand-over → latest listings painted: median ${report.medianMs} ms, max ${report.maxMs} ms over ${RUNS} runs (goal ≤ 300 ms); ${rows} rows shown`)
+console.log(
+  `  hand-over → latest listings painted: median ${report.medianMs} ms, max ${report.maxMs} ms over ${RUNS} runs (goal ≤ 300 ms); ${rows} rows shown`,
+)
 mkdirSync('reports', { recursive: true })
 writeFileSync('reports/bench-home.json', JSON.stringify(report, null, 2))

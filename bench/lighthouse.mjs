@@ -1,22 +1,25 @@
 #!/usr/bin/env node
-// Launch and home screens on a phone. Every start opens the launch screen, so Lighthouse (mobile, simulated
-// throttling) scores that first load. The home tab is reached only through the launch screen's hand-over, which a
-// Lighthouse navigation cannot follow: it is measured in Chromium under the same device throttling (slow 4G, CPU
-// slowed 4×) with the first-run consent already given — from the tap on "跳过" to the latest listings painted.
+// Lighthouse 12 on a phone. Every start opens the launch screen, so a Lighthouse navigation (mobile, simulated
+// throttling) scores that first load, ours and the peer app's (built in this run) side by side. The screens after it
+// are reached only by taps, which a navigation cannot follow: they are user-flow timespans under DevTools throttling
+// (slow 4G, CPU 4×) with the first-run consent given — skip → home, home → buy, buy → detail (its reply held 600 ms).
+// Every figure is the median of 3 runs.
 import { mkdirSync, writeFileSync } from 'node:fs'
-import lighthouse from 'lighthouse'
-import { throttling } from 'lighthouse/core/config/constants.js'
+import lighthouse, { startFlow } from 'lighthouse'
+import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js'
 import * as chromeLauncher from 'chrome-launcher'
+import puppeteer from 'puppeteer-core'
 import { findChromium } from '../scripts/browser.mjs'
-import { homeListingsPainted, openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
+import { ratio, startStandIn, stats } from './support/stand.mjs'
+import { buildToy, serveStatic } from './support/toy.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8110)
 const LH_RUNS = 3
-const HOME_RUNS = 3
-const device = throttling.mobileSlow4G
+const FLOW_RUNS = 3
+const DETAIL_DELAY_MS = 600
 process.env.CHROME_PATH ||= findChromium() || '/usr/bin/chromium'
 
-const started = { stand: null, chrome: null, browser: null }
+const started = { stand: null, toy: null, chrome: null, browser: null }
 async function stopAll() {
   await started.browser?.close().catch(() => {})
   started.browser = null
@@ -24,12 +27,15 @@ async function stopAll() {
   started.chrome = null
   started.stand?.stop()
   started.stand = null
+  await started.toy?.stop()
+  started.toy = null
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => stopAll().finally(() => process.exit(130)))
 }
 
 const round = (n, digits = 0) => (Number.isFinite(n) ? +n.toFixed(digits) : null)
+const mobile = screenEmulationMetrics.mobile
 
 /** Figures of one Lighthouse result. */
 function lighthouseFigures(lhr) {
@@ -80,7 +86,7 @@ async function measureLaunch(url) {
   }
   started.chrome.kill()
   started.chrome = null
-  // the median run (by score, then LCP) stands for the launch screen, as Lighthouse advises for noisy scores
+  // the median run (by score, then LCP) stands for the page, as Lighthouse advises for noisy scores
   const ordered = [...runs].sort(
     (a, b) => (a.figures.score ?? 0) - (b.figures.score ?? 0) || (b.figures.lcpMs ?? 0) - (a.figures.lcpMs ?? 0),
   )
@@ -88,159 +94,185 @@ async function measureLaunch(url) {
   return { median: median.figures, runs: runs.map((r) => r.figures), lhr: median.lhr }
 }
 
-/** Installed before the app's own scripts: paint, shift, long-task and resource entries from navigation on. */
-function observeEntries() {
+/** Installed before the app's scripts: resource and long-task entries, so a step can wait for the page to settle. */
+function watchActivity() {
   const w = window
-  w.__lh = { shifts: [], longTasks: [], resources: [], fcp: NaN }
-  const watch = (type, push) => {
+  w.__busy = []
+  const watch = (type) => {
     try {
-      new PerformanceObserver((list) => list.getEntries().forEach(push)).observe({ type, buffered: true })
+      new PerformanceObserver((l) =>
+        l.getEntries().forEach((e) => w.__busy.push(type === 'resource' ? e.responseEnd : e.startTime + e.duration)),
+      ).observe({ type, buffered: true })
     } catch {
-      /* entry type not supported by this engine */
+      /* not supported */
     }
   }
-  watch('paint', (e) => e.name === 'first-contentful-paint' && (w.__lh.fcp = e.startTime))
-  const describe = (node) =>
-    node && node.nodeType === 1
-      ? `${node.tagName.toLowerCase()}${node.classList[0] ? `.${node.classList[0]}` : ''}`
-      : 'text'
-  watch('layout-shift', (e) =>
-    w.__lh.shifts.push({ at: e.startTime, value: e.value, moved: (e.sources ?? []).map((s) => describe(s.node)) }),
-  )
-  watch('longtask', (e) => w.__lh.longTasks.push({ at: e.startTime, ms: e.duration }))
-  watch('resource', (e) =>
-    w.__lh.resources.push({ url: e.name, at: e.startTime, end: e.responseEnd, bytes: e.transferSize }),
+  watch('resource')
+  watch('longtask')
+}
+
+/** The detail's reply held back, as on a slow server: the screen must keep its shape while it waits. */
+function holdDetailReply(delay) {
+  const fetch0 = window.fetch
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input.url
+    const reply = fetch0.call(this, input, init)
+    if (!url.includes('/zok/info_detail')) return reply
+    return reply.then((r) => new Promise((done) => setTimeout(() => done(r), delay)))
+  }
+}
+
+/** Waits for `selector`, then for a second without a finished request or a long task (at most 15 s). */
+async function settle(page, selector) {
+  await page.waitForSelector(selector, { visible: true, timeout: 30000 })
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const since = performance.now()
+        const check = () => {
+          const now = performance.now()
+          const last = Math.max(since, ...window.__busy)
+          if (now - last >= 1000 || now - since > 15000) return done()
+          setTimeout(check, 100)
+        }
+        check()
+      }),
   )
 }
 
-/** Largest session window of layout shifts (gaps under 1 s, windows at most 5 s), as the CLS metric counts them. */
-function sessionCls(shifts) {
-  let best = 0
-  let current = 0
-  let start = -Infinity
-  let last = -Infinity
-  for (const s of [...shifts].sort((a, b) => a.at - b.at)) {
-    if (s.at - last > 1000 || s.at - start > 5000) {
-      current = 0
-      start = s.at
-    }
-    current += s.value
-    last = s.at
-    best = Math.max(best, current)
-  }
-  return best
+const flowSettings = {
+  onlyCategories: ['performance'],
+  formFactor: 'mobile',
+  throttlingMethod: 'devtools',
+  throttling: throttling.mobileSlow4G,
+  // the page is opened at the phone's size before the flow starts, so a step never resizes it
+  screenEmulation: { disabled: true },
+  emulatedUserAgent: false,
 }
 
-async function measureHomeOnce(url) {
-  const { browser, context, page } = await openPhone()
-  started.browser = browser
+function stepFigures(lhr) {
+  const value = (id) => lhr.audits[id]?.numericValue
+  const tasks = lhr.audits['long-tasks']?.details?.items ?? []
+  return {
+    tbtMs: round(value('total-blocking-time')),
+    cls: round(value('cumulative-layout-shift'), 3),
+    inpMs: round(value('interaction-to-next-paint')),
+    longestTaskMs: round(Math.max(0, ...tasks.map((t) => t.duration ?? 0))),
+    tasksOver50: tasks.filter((t) => (t.duration ?? 0) > 50).length,
+    // where the long ones ran: the script Lighthouse blames, when it was (ms into the step) and how long
+    longTasks: tasks
+      .filter((t) => (t.duration ?? 0) > 50)
+      .map((t) => ({
+        url: String(t.url ?? '')
+          .split('/')
+          .pop(),
+        atMs: round(t.startTime),
+        ms: round(t.duration),
+      })),
+    runtimeError: lhr.runtimeError?.message ?? null,
+  }
+}
+
+async function flowOnce(url) {
+  started.browser = await puppeteer.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
   try {
-    await context.addInitScript(observeEntries)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: device.requestLatencyMs,
-      downloadThroughput: (device.downloadThroughputKbps * 1024) / 8,
-      uploadThroughput: (device.uploadThroughputKbps * 1024) / 8,
+    const page = await started.browser.newPage()
+    await page.emulate({
+      viewport: {
+        width: mobile.width,
+        height: mobile.height,
+        deviceScaleFactor: mobile.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+      },
+      userAgent: userAgents.mobile,
     })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdownMultiplier })
-
+    await page.evaluateOnNewDocument(() => localStorage.setItem('gth:zok_private', '1'))
+    await page.evaluateOnNewDocument(watchActivity)
+    await page.evaluateOnNewDocument(holdDetailReply, DETAIL_DELAY_MS)
+    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: flowSettings } })
     await page.goto(url)
-    const handOver = await skipLaunch(page)
-    const listed = await homeListingsPainted(page)
-    // settled: the slide picture shown and a full second without a new request or long task
-    const settled = await page.evaluate(
-      () =>
-        new Promise((done) => {
-          const since = performance.now()
-          const check = () => {
-            const now = performance.now()
-            const slide = document.querySelector('.home__slide')
-            const slideShown = !slide || (slide.complete && slide.naturalWidth > 0)
-            const busy = [...window.__lh.resources.map((r) => r.end), ...window.__lh.longTasks.map((t) => t.at + t.ms)]
-            const lastActivity = Math.max(since, ...busy)
-            if ((slideShown && now - lastActivity >= 1000) || now - since > 15000) return done(lastActivity)
-            setTimeout(check, 100)
-          }
-          check()
-        }),
-    )
-    const seen = await page.evaluate(() => window.__lh)
-    const after = (at) => at >= handOver
-    const isJs = (r) => /\.m?js(\?|$)/.test(new URL(r.url).pathname)
-    const bytes = (list) => list.reduce((n, r) => n + (r.bytes || 0), 0)
-    return {
-      fcpMs: seen.fcp,
-      handOverAtMs: handOver,
-      listingVisibleMs: listed,
-      handOverToListingMs: listed - handOver,
-      handOverToSettledMs: settled - handOver,
-      tbtMs: seen.longTasks.filter((t) => after(t.at)).reduce((n, t) => n + Math.max(0, t.ms - 50), 0),
-      cls: sessionCls(seen.shifts.filter((s) => after(s.at))),
-      jsTransferBytes: bytes(seen.resources.filter(isJs)),
-      jsTransferAfterHandOverBytes: bytes(seen.resources.filter((r) => isJs(r) && after(r.at))),
-      totalTransferAfterHandOverBytes: bytes(seen.resources.filter((r) => after(r.at))),
-      shiftsAfterHandOver: seen.shifts.filter((s) => after(s.at)),
-    }
+    await page.waitForSelector('.launch__skip', { visible: true })
+
+    await flow.startTimespan({ name: 'skip → home' })
+    await page.click('.launch__skip')
+    await settle(page, '.home .listing-row')
+    await flow.endTimespan()
+
+    await flow.startTimespan({ name: 'home → buy' })
+    await page.click('.gth-tabbar [data-tab="1"]')
+    await settle(page, '.buy__list .listing-row')
+    await flow.endTimespan()
+
+    await flow.startTimespan({ name: 'buy → detail' })
+    await page.click('.buy__list .listing-row')
+    await page.waitForFunction(() => document.querySelector('.detail__photo'), { timeout: 30000 })
+    await settle(page, '.detail__photo')
+    await flow.endTimespan()
+
+    const result = await flow.createFlowResult()
+    return result.steps.map((s) => ({ name: s.name, ...stepFigures(s.lhr) }))
   } finally {
-    await browser.close()
+    await started.browser.close()
     started.browser = null
   }
 }
 
-async function measureHome(url) {
+async function measureFlows(url) {
   const runs = []
-  for (let i = 0; i < HOME_RUNS; i++) runs.push(await measureHomeOnce(url))
-  const pick = (key, digits = 0) => round(stats.median(runs.map((r) => r[key])), digits)
-  return {
-    median: {
-      fcpMs: pick('fcpMs'),
-      handOverAtMs: pick('handOverAtMs'),
-      listingVisibleMs: pick('listingVisibleMs'),
-      handOverToListingMs: pick('handOverToListingMs'),
-      handOverToSettledMs: pick('handOverToSettledMs'),
+  for (let i = 0; i < FLOW_RUNS; i++) runs.push(await flowOnce(url))
+  return runs[0].map((step, i) => {
+    const pick = (key, digits = 0) => round(stats.median(runs.map((r) => r[i][key])), digits)
+    return {
+      name: step.name,
       tbtMs: pick('tbtMs'),
       cls: pick('cls', 3),
-      jsTransferBytes: pick('jsTransferBytes'),
-      jsTransferAfterHandOverBytes: pick('jsTransferAfterHandOverBytes'),
-      totalTransferAfterHandOverBytes: pick('totalTransferAfterHandOverBytes'),
-    },
-    runs: runs.map(({ shiftsAfterHandOver: _, ...r }) =>
-      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v, k === 'cls' ? 3 : 0)])),
-    ),
-    movedElements: movedElements(runs.flatMap((r) => r.shiftsAfterHandOver)),
-  }
-}
-
-/** Elements that took part in layout shifts, with the shift score they shared in (all runs together), largest first. */
-function movedElements(shifts) {
-  const score = new Map()
-  for (const s of shifts) for (const m of new Set(s.moved)) score.set(m, (score.get(m) ?? 0) + s.value)
-  return [...score]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 5)
-    .map(([element, shared]) => ({ element, shared: round(shared, 3) }))
+      inpMs: pick('inpMs'),
+      longestTaskMs: pick('longestTaskMs'),
+      tasksOver50: pick('tasksOver50'),
+      runs: runs.map((r) => r[i]),
+    }
+  })
 }
 
 let report
 try {
   started.stand = await startStandIn(port)
-  const url = started.stand.url
-  const launch = await measureLaunch(url)
-  const home = await measureHome(url)
+  const toyDir = await buildToy()
+  started.toy = await serveStatic(toyDir)
+  const launch = await measureLaunch(started.stand.url)
+  const toy = await measureLaunch(started.toy.url)
+  // BENCH_FLOWS=0 measures the launch screens only
+  const flows = process.env.BENCH_FLOWS === '0' ? [] : await measureFlows(started.stand.url)
   report = {
     launch: {
-      tool: `lighthouse ${launch.lhr.lighthouseVersion}, mobile, simulated throttling, first start`,
+      tool: `lighthouse ${launch.lhr.lighthouseVersion}, mobile, simulated throttling (slow 4G, CPU ×4), first start`,
       ...launch.median,
       runs: launch.runs,
     },
-    home: {
-      tool: `chromium, slow 4G (${device.rttMs} ms, ${device.throughputKbps} kbit/s), CPU ×${device.cpuSlowdownMultiplier}, consent given, skip tapped once shown`,
-      ...home.median,
-      movedElements: home.movedElements,
-      runs: home.runs,
+    toy: { ...toy.median, runs: toy.runs },
+    ratios: {
+      score: ratio(launch.median.score, toy.median.score),
+      lcp: ratio(launch.median.lcpMs, toy.median.lcpMs),
+      tbt: ratio(launch.median.tbtMs, toy.median.tbtMs),
+      jsTransfer: ratio(launch.median.jsTransferBytes, toy.median.jsTransferBytes),
     },
+    flows: {
+      tool: `lighthouse user flow timespans, DevTools throttling: slow 4G (${throttling.mobileSlow4G.rttMs} ms, ${throttling.mobileSlow4G.throughputKbps} kbit/s), CPU ×${throttling.mobileSlow4G.cpuSlowdownMultiplier}; the detail's reply held ${DETAIL_DELAY_MS} ms`,
+      steps: flows,
+    },
+    goals: { launch: { score: 98, lcpMs: 1500, tbtMs: 50 }, flows: { tbtMs: 50, longestTaskMs: 50, detailCls: 0.02 } },
   }
   mkdirSync('reports', { recursive: true })
   writeFileSync('reports/lighthouse-launch.json', JSON.stringify(launch.lhr))
@@ -250,26 +282,25 @@ try {
 
 const kb = (n) => (n === null ? '–' : `${(n / 1024).toFixed(1)} KB`)
 const ms = (n) => (n === null ? '–' : `${n} ms`)
+const pct = (x) => (x === null ? '–' : Math.round(x * 100))
 const l = report.launch
-const h = report.home
-console.log(`launch screen (${l.tool}), median of ${LH_RUNS} runs by score`)
+const t = report.toy
+console.log(`launch screen (${l.tool}), median of ${LH_RUNS} runs by score; the toy app beside it`)
 console.log(
-  `  performance ${l.score === null ? '–' : Math.round(l.score * 100)}, FCP ${ms(l.fcpMs)}, LCP ${ms(l.lcpMs)}, TBT ${ms(l.tbtMs)}, CLS ${l.cls}, speed index ${ms(l.speedIndexMs)}`,
+  `  ours: performance ${pct(l.score)} (goal ≥ 98), FCP ${ms(l.fcpMs)}, LCP ${ms(l.lcpMs)} (goal ≤ 1500 ms), TBT ${ms(l.tbtMs)} (goal ≤ 50 ms), CLS ${l.cls}, speed index ${ms(l.speedIndexMs)}`,
 )
-console.log(`  JS transferred ${kb(l.jsTransferBytes)} in ${l.jsRequests} requests, all ${kb(l.totalTransferBytes)}`)
+console.log(
+  `  toy:  performance ${pct(t.score)}, FCP ${ms(t.fcpMs)}, LCP ${ms(t.lcpMs)}, TBT ${ms(t.tbtMs)}, CLS ${t.cls}, speed index ${ms(t.speedIndexMs)}`,
+)
+console.log(
+  `  ours ÷ toy: score ${report.ratios.score}, LCP ${report.ratios.lcp}, TBT ${report.ratios.tbt}, JS transferred ${report.ratios.jsTransfer} (${kb(l.jsTransferBytes)} in ${l.jsRequests} requests vs ${kb(t.jsTransferBytes)} in ${t.jsRequests})`,
+)
 if (l.textCompressionSavingsBytes) console.log(`  text compression would save ${kb(l.textCompressionSavingsBytes)}`)
 if (l.runtimeError) console.log(`  Lighthouse error: ${l.runtimeError}`)
-console.log(`home tab (${h.tool}), median of ${HOME_RUNS} runs`)
-console.log(
-  `  FCP ${ms(h.fcpMs)}, skip tapped at ${ms(h.handOverAtMs)}, latest listings painted at ${ms(h.listingVisibleMs)}`,
-)
-console.log(
-  `  tap → listings painted ${ms(h.handOverToListingMs)}, tap → settled ${ms(h.handOverToSettledMs)}, TBT after tap ${ms(h.tbtMs)}, CLS after tap ${h.cls}`,
-)
-if (h.movedElements.length) {
-  console.log(`  moved after the tap: ${h.movedElements.map((m) => `${m.element} ${m.shared}`).join(', ')}`)
+console.log(`screens after the launch (${report.flows.tool}), median of ${FLOW_RUNS} runs`)
+for (const s of report.flows.steps) {
+  console.log(
+    `  ${s.name.padEnd(13)} TBT ${ms(s.tbtMs)} (goal ≤ 50 ms), longest task ${ms(s.longestTaskMs)} (goal ≤ 50 ms), tasks over 50 ms: ${s.tasksOver50}, CLS ${s.cls}${s.name.includes('detail') ? ' (goal ≤ 0.02)' : ''}, INP ${ms(s.inpMs)}`,
+  )
 }
-console.log(
-  `  JS transferred ${kb(h.jsTransferBytes)} (${kb(h.jsTransferAfterHandOverBytes)} after the tap), everything after the tap ${kb(h.totalTransferAfterHandOverBytes)}`,
-)
 writeFileSync('reports/bench-lighthouse.json', JSON.stringify(report, null, 2))

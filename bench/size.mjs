@@ -1,56 +1,143 @@
 #!/usr/bin/env node
-// Bundle size: gzip bytes of the JS and CSS the launch screen needs (entry + the launch screen's chunk and
-// everything they import statically) and of the whole app. Reads Vite's manifest of a fresh build.
-import { execFileSync } from 'node:child_process'
-import { readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+// Bundle size as the phone meets it: the JS and CSS actually fetched while the launch screen shows (from the
+// navigation to the hand-over, with nothing tapped), split at the moment the launch picture is painted, next to
+// the peer app's JS and CSS; and the whole app. Sizes are gzip -9 of the built files (what the issue's figures use)
+// with the bytes on the wire beside them. The phone runs on slow 4G with the CPU slowed 4×.
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { openPhone, ratio, startStandIn, throttlePhone } from './support/stand.mjs'
+import { buildToy, builtFiles, serveStatic } from './support/toy.mjs'
 
-const out = 'reports/bench-dist'
-execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], { stdio: 'ignore' })
-const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length
+const port = Number(process.env.BENCH_PORT || 8110)
+const GOAL_KB = 60
 
-function closure(keys) {
-  const files = new Set()
-  const seen = new Set()
-  const walk = (key) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const entry = manifest[key]
-    if (!entry) return
-    files.add(entry.file)
-    for (const css of entry.css ?? []) files.add(css)
-    for (const imp of entry.imports ?? []) walk(imp)
+const gzCache = new Map()
+const gz = (dir, rel) => {
+  const key = join(dir, rel)
+  if (!gzCache.has(key)) gzCache.set(key, gzipSync(readFileSync(key), { level: 9 }).length)
+  return gzCache.get(key)
+}
+
+/** Installed before any script of the page: resource entries and the moment the launch screen is painted. */
+function watchLoad() {
+  const w = window
+  w.__size = { resources: [], lcp: NaN }
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => w.__size.resources.push({ url: e.name, at: e.startTime, bytes: e.transferSize })),
+  ).observe({ type: 'resource', buffered: true })
+  // the first frame that shows the launch screen itself with its picture decoded (index.html's own drawing of it,
+  // shown before any script, does not count: the figure is what the launch screen needs to be on screen)
+  const check = () => {
+    const picture = document.querySelector('.launch .launch__picture')
+    if (picture && picture.complete && picture.naturalWidth > 0) w.__size.lcp = performance.now()
+    else requestAnimationFrame(check)
   }
-  keys.forEach(walk)
-  return [...files]
+  requestAnimationFrame(check)
 }
 
-const launchKey = Object.keys(manifest).find((k) => k.endsWith('pages/start/start.vue'))
-const launchFiles = closure(['index.html', ...(launchKey ? [launchKey] : [])])
-const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
+/** JS and CSS among the fetched resources, with the gzip size of the built file each one names. */
+function scriptsAndStyles(resources, origin, dir) {
+  return resources
+    .filter((r) => r.url.startsWith(origin) && /\.(js|css)$/.test(new URL(r.url).pathname))
+    .map((r) => {
+      const rel = decodeURIComponent(new URL(r.url).pathname).replace(/^\//, '')
+      return { file: rel, at: r.at, wire: r.bytes, gzip: gz(dir, rel), css: rel.endsWith('.css') }
+    })
+}
 
-const all = []
-const list = (dir) => {
-  for (const name of readdirSync(join(out, dir))) {
-    const rel = join(dir, name)
-    if (statSync(join(out, rel)).isDirectory()) list(rel)
-    else if (/\.(js|css)$/.test(name)) all.push(rel)
+const sum = (files, key = 'gzip') => files.reduce((n, f) => n + (f[key] || 0), 0)
+const group = (files) => ({
+  gzip: sum(files),
+  js: sum(files.filter((f) => !f.css)),
+  css: sum(files.filter((f) => f.css)),
+  wire: sum(files, 'wire'),
+  files: files.length,
+})
+
+async function measureOurs(stand) {
+  const { browser, context, page } = await openPhone()
+  try {
+    await context.addInitScript(watchLoad)
+    await throttlePhone(page)
+    await page.goto(stand.url)
+    await page.locator('.launch').waitFor()
+    // the launch screen leaves by itself after its countdown; nothing is tapped
+    await page.locator('.launch').waitFor({ state: 'detached', timeout: 30000 })
+    const handOver = await page.evaluate(() => performance.now())
+    const seen = await page.evaluate(() => window.__size)
+    const files = scriptsAndStyles(seen.resources, new URL(stand.url).origin, stand.dist).filter((f) => f.at < handOver)
+    return {
+      launchPicturePaintedMs: Math.round(seen.lcp),
+      handOverMs: Math.round(handOver),
+      beforePicture: group(files.filter((f) => f.at < seen.lcp)),
+      wholeLaunch: group(files),
+      afterPicture: files.filter((f) => f.at >= seen.lcp).map((f) => `${f.file} ${f.gzip}`),
+      beforePictureFiles: files.filter((f) => f.at < seen.lcp).map((f) => `${f.file} ${f.gzip}`),
+    }
+  } finally {
+    await browser.close()
   }
 }
-list('assets')
 
-const report = {
-  launch: { js: sum(launchFiles, '.js'), css: sum(launchFiles, '.css'), files: launchFiles.length },
-  app: { js: sum(all, '.js'), css: sum(all, '.css'), files: all.length },
-  screenChunks: Object.keys(manifest).filter((k) => k.includes('src/pages/')).length,
-  goalLaunchKB: 60,
+async function measureToy(toy, dir) {
+  const { browser, context, page } = await openPhone()
+  try {
+    await context.addInitScript(watchLoad)
+    await throttlePhone(page)
+    await page.goto(toy.url, { waitUntil: 'load' })
+    await page.waitForTimeout(2000)
+    const seen = await page.evaluate(() => window.__size)
+    const files = scriptsAndStyles(seen.resources, new URL(toy.url).origin, dir)
+    return { paintedMs: Math.round(seen.lcp), all: group(files) }
+  } finally {
+    await browser.close()
+  }
 }
-const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-console.log('bundle size (gzip -9)')
-console.log(`  launch screen: JS ${kb(report.launch.js)} + CSS ${kb(report.launch.css)} = ${kb(report.launch.js + report.launch.css)} (goal ≤ 60 KB) in ${report.launch.files} files`)
-console.log(`  whole app:     JS ${kb(report.app.js)} + CSS ${kb(report.app.css)} = ${kb(report.app.js + report.app.css)} in ${report.app.files} files`)
-console.log(`  screen chunks: ${report.screenChunks}`)
+
+const whole = (dir) => {
+  const files = builtFiles(dir).map((rel) => ({ file: rel, gzip: gz(dir, rel), css: rel.endsWith('.css') }))
+  return group(files)
+}
+
+let report
+const stand = await startStandIn(port)
+const toyDir = await buildToy()
+const toy = await serveStatic(toyDir)
+try {
+  const ours = await measureOurs(stand)
+  const peer = await measureToy(toy, toyDir)
+  report = {
+    tool: 'chromium, slow 4G, CPU ×4, consent given, the launch screen left to hand over by itself; gzip -9 of each fetched file',
+    launch: ours,
+    toy: peer,
+    app: whole(stand.dist),
+    toyApp: whole(toyDir),
+    ratios: {
+      beforePicture: ratio(ours.beforePicture.gzip, peer.all.gzip),
+      wholeLaunch: ratio(ours.wholeLaunch.gzip, peer.all.gzip),
+    },
+    goalKB: GOAL_KB,
+  }
+} finally {
+  stand.stop()
+  await toy.stop()
+}
+
+const kb = (n) => `${(n / 1000).toFixed(1)} KB`
+const g = (x) => `${kb(x.gzip)} (JS ${kb(x.js)} + CSS ${kb(x.css)}) in ${x.files} files, ${kb(x.wire)} on the wire`
+const l = report.launch
+console.log(`JS+CSS fetched (${report.tool})`)
+console.log(
+  `  ours, before the launch picture is painted (${l.launchPicturePaintedMs} ms): ${g(l.beforePicture)} — ${report.ratios.beforePicture}× the toy (goal ≤ ${GOAL_KB} KB)`,
+)
+console.log(
+  `  ours, the whole launch screen (until the hand-over at ${l.handOverMs} ms): ${g(l.wholeLaunch)} — ${report.ratios.wholeLaunch}× the toy`,
+)
+console.log(`  toy app, everything: ${g(report.toy.all)}`)
+console.log(`  fetched after the picture was painted: ${l.afterPicture.join(', ') || 'nothing'}`)
+console.log(
+  `whole app: ${kb(report.app.gzip)} (JS ${kb(report.app.js)} + CSS ${kb(report.app.css)}) in ${report.app.files} files; toy ${kb(report.toyApp.gzip)}`,
+)
 mkdirSync('reports', { recursive: true })
 writeFileSync('reports/bench-size.json', JSON.stringify(report, null, 2))

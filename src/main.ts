@@ -3,9 +3,10 @@ import { createPinia } from 'pinia'
 import { platform, setPlatform } from '@/platform'
 import { createRuntime, RUNTIME_KEY, syncHashUrl } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
-import { loadChrome } from '@/runtime/chrome'
+import { loadChrome, loadIconFont } from '@/runtime/chrome'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 import { StorageKeys } from '@/common/storageKeys'
+import { prefetchWebParts } from '@/platform/web'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import { createPlatform, platformDeps } from '@/startPlatform'
@@ -48,11 +49,45 @@ async function boot(): Promise<void> {
     application.initUserCity()
     runtime.reLaunch({ url: '/pages/main/main' })
     runtime.navigateTo({ url: resume })
-  } else {
-    runtime.reLaunch({ url: `/${launchRoute}` })
+    removeSplash()
+    warmUp()
+    return
   }
-  // the title bar and tab bar arrive while the launch screen counts down
-  void loadChrome().catch((e: unknown) => console.error('chrome chunk', e))
+  // the launch screen downloads alone; the title bar, tab bar, icon font, dialogs, media code and the home tab
+  // arrive while it counts down, once its picture is on screen
+  runtime.reLaunch({
+    url: `/${launchRoute}`,
+    success: () => {
+      removeSplash()
+      afterLaunchPainted(warmUp)
+    },
+    fail: () => {
+      removeSplash()
+      warmUp()
+    },
+  })
+}
+
+/** index.html draws the launch screen before the scripts arrive; the real one is in place underneath now. */
+function removeSplash(): void {
+  document.getElementById('gth-splash')?.remove()
+}
+
+/** Runs `then` once the first screen's pictures are decoded (at most 1.5 s later) and that frame is painted. */
+function afterLaunchPainted(then: () => void): void {
+  const pictures = Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))
+  const late = new Promise((done) => setTimeout(done, 1500))
+  void Promise.race([pictures, late]).then(() => requestAnimationFrame(() => setTimeout(then, 0)))
+}
+
+function warmUp(): void {
+  void loadChrome()
+    .then(loadIconFont)
+    .catch((e: unknown) => console.error('chrome chunk', e))
+  prefetchWebParts()
+  // the home tab opens from the launch screen: its screen code is fetched ahead
+  const home = tabBar[0]?.route
+  if (home) void loadScreen(home).catch(() => undefined)
 }
 
 boot().catch((e: unknown) => console.error('start-up failed', e))

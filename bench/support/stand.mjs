@@ -13,11 +13,15 @@ export async function startStandIn(port) {
   const config = settingsForPort(port, { outDir: reports })
   const dist = join(reports, `bench-client-${port}`)
   const env = { ...process.env, GTH_CONFIG: config }
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    env,
-    stdio: 'ignore',
-  })
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'],
+    {
+      cwd: root,
+      env,
+      stdio: 'ignore',
+    },
+  )
   if (build.status !== 0) throw new Error('client build failed')
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
@@ -40,13 +44,19 @@ export async function startStandIn(port) {
     server.kill('SIGTERM')
     throw new Error(`the stand-in did not come up on port ${port}`)
   }
-  return { url, stop: () => server.kill('SIGTERM') }
+  return { url, dist, stop: () => server.kill('SIGTERM') }
 }
 
 export async function openPhone() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -64,10 +74,11 @@ export async function openPhone() {
 
 /** Leaves the launch screen through its skip control and answers the moment (page clock) of the hand-over. */
 export async function skipLaunch(page) {
-  const skip = page.getByText('跳过')
+  // the launch screen's own control (index.html's drawing of it, shown before the scripts, has none)
+  const skip = page.locator('button.launch__skip')
   await skip.waitFor({ timeout: 15000 })
   return page.evaluate(() => {
-    const el = [...document.querySelectorAll('*')].find((e) => e.children.length === 0 && /跳过/.test(e.textContent ?? ''))
+    const el = document.querySelector('button.launch__skip')
     const t0 = performance.now()
     el?.click()
     return t0
@@ -100,3 +111,27 @@ export const stats = {
   },
   max: (xs) => (xs.length ? Math.max(...xs) : 0),
 }
+
+/** A mid-range phone on slow 4G: Lighthouse's mobile throttling (150 ms, 1.6 Mbit/s, CPU 4×), applied through DevTools. */
+export async function throttlePhone(page, { cpu = true, network = true } = {}) {
+  const { throttling } = await import('lighthouse/core/config/constants.js')
+  const device = throttling.mobileSlow4G
+  const cdp = await page.context().newCDPSession(page)
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: device.requestLatencyMs,
+      downloadThroughput: (device.downloadThroughputKbps * 1024) / 8,
+      uploadThroughput: (device.uploadThroughputKbps * 1024) / 8,
+    })
+  }
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdownMultiplier })
+  return { cdp, device }
+}
+
+export const round = (n, digits = 0) => (Number.isFinite(n) ? +n.toFixed(digits) : null)
+
+/** "x.y×" of ours against the peer; below 1 is better for figures where less is better. */
+export const ratio = (ours, peer) =>
+  Number.isFinite(ours) && Number.isFinite(peer) && peer > 0 ? +(ours / peer).toFixed(2) : null

@@ -11,6 +11,8 @@ import type { AreaContext } from './api/area'
 import { loadSettings } from './settings'
 import { serviceHosts } from './hosts'
 import { attachObjectDir } from './media'
+import { compressApiReplies } from './compressReplies'
+import { staticCacheHeaders } from './staticCache'
 import type { Settings } from '../../shared/settings'
 
 export interface ServerOptions {
@@ -145,6 +147,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
 
   if (mode === 'development') allowLocalOrigins(app)
+  compressApiReplies(app)
 
   const ctx: AreaContext = { db, settings, app, mode }
   for (const area of areas) if (area.schema) db.exec(area.schema)
@@ -173,6 +176,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       wildcard: false,
       // the build writes .br/.gz beside each text asset
       preCompressed: true,
+      setHeaders: staticCacheHeaders,
       constraints: { host: serviceHosts(settings).site },
     })
   } else if (dist) {

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { buildServer } from '../src/app'
+import { pickEncoding } from '../src/compressReplies'
+import { endpoints } from '../../shared/endpoints'
 import { makeMember, signedHeaders } from './helpers'
 
 describe('serving the built client beside the API and the other hosts', () => {
@@ -18,6 +20,8 @@ describe('serving the built client beside the API and the other hosts', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>钢蹄汇</title>')
     writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'main-abc.js.gz'), gzipSync('console.log(1)'))
+    writeFileSync(join(dist, 'assets', 'home-BgmY6FEa.js'), 'console.log(2)')
+    writeFileSync(join(dist, 'assets', 'home-BgmY6FEa.js.gz'), gzipSync('console.log(2)'))
     app = await buildServer({
       dbFile: ':memory:',
       mode: 'test',
@@ -54,6 +58,51 @@ describe('serving the built client beside the API and the other hosts', () => {
     expect(plain.body).toBe('console.log(1)')
   })
 
+  it.each([
+    ['/assets/home-BgmY6FEa.js', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/home-BgmY6FEa.js', '', 'public, max-age=31536000, immutable'],
+    ['/assets/main-abc.js', 'gzip', 'no-cache'],
+    ['/', '', 'no-cache'],
+    ['/index.html', '', 'no-cache'],
+  ])('%s (accept-encoding "%s") is cached as %s', async (url, encoding, expected) => {
+    const headers = { host: 'localhost:8080', ...(encoding ? { 'accept-encoding': encoding } : {}) }
+    const res = await app.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(expected)
+  })
+
+  it('compresses a large API reply for a client that accepts it, and only then', async () => {
+    const ask = (encoding?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api${endpoints.apiInfoList}`,
+        headers: { ...signedHeaders(), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: JSON.stringify({ page: 1, size: 10 }),
+      })
+    const plain = await ask()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const br = await ask('gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers.vary).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    expect(br.rawPayload.length).toBeLessThan(plain.body.length / 2)
+    const gz = await ask('gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+  })
+
+  it('sends a small API reply as it is', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${endpoints.apiSysInfo}`,
+      headers: { ...signedHeaders(), 'accept-encoding': 'br' },
+      payload: '{}',
+    })
+    expect(res.body.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+  })
+
   it('leaves the bucket and video hosts their own paths', async () => {
     for (const host of ['gthmedia.localhost:8080', 'vod.localhost:8080']) {
       const res = await app.inject({ method: 'GET', url: '/index.html', headers: { host } })
@@ -77,6 +126,22 @@ describe('serving the built client beside the API and the other hosts', () => {
     expect(log).not.toContain(token)
     expect(log).not.toContain(signedHeaders(token).authorized!)
     expect(log).not.toContain('hunter22')
+  })
+})
+
+describe('choosing the reply coding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+  ] as const)('Accept-Encoding %j → %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected)
   })
 })
 

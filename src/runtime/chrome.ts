@@ -23,3 +23,12 @@ export function loadChrome(): Promise<ChromeParts> {
 export function needsChrome(route: RouteConfig): boolean {
   return !route.titleBar.hidden || route.refresh
 }
+
+/**
+ * The icon font is its own file and a browser fetches a font only when text first uses it, so the first icon
+ * would be drawn blank and then change width. Once the chrome (whose styles declare the font) is here, ask for it.
+ */
+export function loadIconFont(): void {
+  if (typeof document === 'undefined' || !document.fonts) return
+  void document.fonts.load('14px vant-icon', '\ue6c7').catch(() => undefined)
+}

@@ -67,6 +67,34 @@ test('the chrome loaded after the launch screen keeps the brand colour', async (
   expect(primary.trim()).toBe('#e2640f')
 })
 
+test('the launch screen downloads alone; icons draw from the separate font file, nothing from an outside host', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(r.url()))
+  await openApp(page, { consented: true })
+  await expect(skip(page)).toBeVisible()
+  // its chunk is named in the page itself, beside the start-up chunk
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href')),
+  )
+  expect(preloaded.some((href) => /\/start-[\w-]+\.js$/.test(href ?? ''))).toBe(true)
+  // the page's own drawing of the launch screen, shown before the scripts, has made way for the real one
+  await expect(page.locator('#gth-splash')).toHaveCount(0)
+  // its styles, preloaded beside it, are applied
+  await expect(skip(page)).toHaveCSS('border-radius', '14px')
+  await skip(page).click()
+  await expect(home(page)).toBeVisible()
+  await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
+  // an icon is drawn with a width of its own (the glyph), not as an empty box
+  const icon = page.locator('.gth-bar .van-icon').first()
+  await expect(icon).toBeVisible()
+  expect((await icon.boundingBox())?.width).toBeGreaterThan(8)
+  expect(asked.some((u) => /vant-icon-[\w-]+\.woff2$/.test(u))).toBe(true)
+  // nothing from an outside host (the app's own bucket host is a name under localhost here)
+  expect(asked.filter((u) => !/^(data:|http:\/\/([\w-]+\.)?localhost:\d+\/)/.test(u))).toEqual([])
+})
+
 test('the photo viewer, fetched only when first needed, opens on a tap on a listing photo', async ({ page }) => {
   await openHome(page)
   await home(page).locator('.listing-row').first().click()

@@ -129,7 +129,8 @@ test('favourites of 25 listings arrive in pages of 10, 10 and 5', async ({ page 
   }
   await expect(favs.locator('.load-more')).toHaveText('没有更多了')
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await expect(toast(page)).toHaveText('没有更多了！')
+  // (the home tab's loading indicator may still be fading out beside it)
+  await expect(toast(page).filter({ hasText: '没有更多了！' })).toBeVisible()
   await expect(rows).toHaveCount(25)
   // newest first: the last favourite marked is on top
   await expect(rows.first().locator('.marked-row__title')).not.toBeEmpty()

@@ -88,3 +88,11 @@ export function mountScreen(component: Component, opts: MountScreenOptions = {})
   }
   return { wrapper, entry, fire, open }
 }
+
+/** Lets a screen that draws its first render in stages (useRenderStages) finish them: a few painted frames. */
+export async function framesDrawn(frames = 16): Promise<void> {
+  for (let i = 0; i < frames; i++) {
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+    await flushPromises()
+  }
+}

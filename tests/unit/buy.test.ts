@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
@@ -5,7 +6,7 @@ import type { ListingSummary } from '@/components/listing/types'
 import Buy from '@/pages/buy/buy.vue'
 import { useStore } from '@/store'
 import { fake, type RecordedRequest } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 
 const LIST = '/zok/info_list'
 const HINT = '请输入关键词，如：挖掘机'
@@ -50,6 +51,22 @@ const rowTitles = (w: ReturnType<typeof mountScreen>['wrapper']) =>
   w.findAll('.buy__list .listing-row__title').map((n) => n.text())
 
 describe('buy tab', () => {
+  it('keeps the room of the first page while it is on its way', async () => {
+    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    await open()
+    expect(wrapper.find('.listing-row-slot').attributes('style')).toContain('height: 1050px')
+    fake()
+      .http.pendingFor(LIST)[0]
+      ?.reply({
+        err: 0,
+        msg: '',
+        data: { total_page: 1, total_count: 3, data_list: [listing(1), listing(2), listing(3)] },
+      })
+    await flushPromises()
+    expect(wrapper.find('.listing-row-slot').exists()).toBe(false)
+    expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3'])
+  })
+
   it('a first visit resets the shared record and sends every criterion at its default', async () => {
     serve(3)
     g().searchData = { cateId: 9, keyword: 'stale' }
@@ -179,10 +196,12 @@ describe('buy tab', () => {
     serve(2)
     const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
+    await framesDrawn()
     expect(wrapper.text()).toContain('猜你喜欢')
     expect(wrapper.text()).toContain('设备901')
 
     await fire.reachBottom()
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(20)
     expect(rowTitles(wrapper)[10]).toBe('设备11')
     expect(wrapper.text()).toContain('设备902')
@@ -210,12 +229,15 @@ describe('buy tab', () => {
     })
     const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
+    await framesDrawn()
     const recPrice = () => wrapper.findAll('.listing-row').at(-1)!.find('.listing-row__price').text()
     expect(recPrice()).toBe('30万')
     await fire.reachBottom()
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(20)
     expect(recPrice()).toBe('30万')
     await fire.reachBottom()
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(30)
     expect(recPrice()).toBe('28万')
   })
@@ -239,6 +261,7 @@ describe('buy tab', () => {
     })
     const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
     await open()
+    await framesDrawn()
     const badges = wrapper.findAll('.listing-row__cover').map((c) => c.classes().includes('listing-row__cover--play'))
     expect(badges).toEqual([true, false, true, false])
   })

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant'
 import { placeholderDetail, type ListingDetail } from '@/components/listing/types'
@@ -7,7 +8,7 @@ import Detail from '@/pages/buy/detail.vue'
 import Video from '@/pages/buy/video.vue'
 import { emptyUserInfo, useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 
 const DETAIL = '/zok/info_detail'
 const FAV = '/zok/info_fav'
@@ -45,6 +46,7 @@ async function openDetail(record = info(), query: Record<string, string> = { id:
   fake().http.ok(LIKE, [])
   const screen = mountScreen(Detail, { route: 'pages/buy/detail', query })
   await screen.open()
+  await framesDrawn()
   return screen
 }
 
@@ -62,6 +64,24 @@ describe('listing detail', () => {
     expect(wrapper.text()).toContain('35.5万')
     expect(wrapper.text()).toContain('四川省-成都市')
     expect(wrapper.findAll('.detail__photo').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
+  })
+
+  it('until the listing answers, the screen ends with the figures, so nothing drawn early is pushed down', async () => {
+    fake().http.ok(LIKE, [{ id: 1, title: '推荐', img: '/l/1.jpg', like_type: 'info' }])
+    const { wrapper, open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
+    await open()
+    expect(wrapper.find('.listing-carousel').exists()).toBe(true)
+    expect(wrapper.findAll('.listing-facts__item')).toHaveLength(6)
+    expect(wrapper.text()).not.toContain('设备实拍照片')
+    expect(wrapper.find('.detail__photo').exists()).toBe(false)
+    fake()
+      .http.pendingFor(DETAIL)[0]
+      ?.reply({ err: 0, msg: '', data: { info: info({ intro: '车况好' }), imgs: ['/p/1.jpg'] } })
+    await flushPromises()
+    await framesDrawn()
+    expect(wrapper.text()).toContain('设备实拍照片')
+    expect(wrapper.text()).toContain('车况好')
+    expect(wrapper.findAll('.detail__photo')).toHaveLength(1)
   })
 
   it('the counter follows the banner, back to 1 after it wraps', async () => {
@@ -260,6 +280,7 @@ describe('listing detail', () => {
     ])
     const { open, wrapper } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
     await open()
+    await framesDrawn()
     expect(wrapper.text()).toContain('猜你喜欢')
     const cells = wrapper.findAll('.guess-like__cell')
     expect(cells[0]!.find('.guess-like__cover--play').exists()).toBe(true)

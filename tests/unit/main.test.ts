@@ -6,7 +6,7 @@ import type { ListingSummary } from '@/components/listing/types'
 import Main from '@/pages/main/main.vue'
 import { useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 
 const SLIDE = '/web/slide'
 const CATE = '/zok/cate'
@@ -47,6 +47,7 @@ describe('home tab', () => {
     fake().storage.set('main_slide_list', slides)
     const { open, wrapper } = mountHome()
     await open()
+    await framesDrawn()
     for (const path of [SLIDE, CATE, LAST]) expect(fake().http.pendingFor(path)).toHaveLength(1)
     expect(titles(wrapper)).toEqual(['最新50', '最新51'])
     expect(wrapper.text()).toContain('装载机')
@@ -54,10 +55,47 @@ describe('home tab', () => {
     expect(fake().dialog.loadingShown).toBe(true)
   })
 
+  it('draws its first render in steps, each block keeping the room of what it will show', async () => {
+    fake().storage.set('main_last_list', latest(3, 50))
+    fake().storage.set('main_cate_list', cates)
+    fake().storage.set('main_slide_list', slides)
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const { open, wrapper } = mountHome()
+    await open()
+    const drawn = () => ({
+      shortcuts: wrapper.findAll('.home__shortcut').length,
+      slides: wrapper.findAll('.home__slide').length,
+      cates: wrapper.findAll('.home__cate:not(.home__cate--slot)').length,
+      cateSlots: wrapper.findAll('.home__cate--slot').length,
+      rows: titles(wrapper).length,
+      rowSlots: wrapper.findAll('.home__row-slot').length,
+    })
+    const nextFrame = async () => {
+      vi.advanceTimersToNextFrame()
+      await new Promise((done) => setTimeout(done, 0))
+      await flushPromises()
+    }
+    // the first task: the banner's box, and a placeholder per stored type and row (更多 closes the grid)
+    expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
+    expect(wrapper.find('.home__banner').exists()).toBe(true)
+    // the loading indicator takes the first frame of its own
+    await nextFrame()
+    expect(fake().dialog.loadingShown).toBe(true)
+    expect(drawn().shortcuts).toBe(0)
+    await nextFrame()
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
+    await nextFrame()
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 0, rowSlots: 3 })
+    await nextFrame()
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 3, rowSlots: 0 })
+    expect(wrapper.text()).toContain('查看更多')
+  })
+
   it('asks for the three lists, keeps each answer in storage and hides the indicator once all answered', async () => {
     answerAll()
     const { open, wrapper } = mountHome()
     await open()
+    await framesDrawn()
     expect(fake().http.last(SLIDE)?.data).toEqual({ slide: 1, size: 5, rec: 1 })
     expect(fake().http.last(CATE)?.data).toEqual({ rec: 1, size: 7 })
     expect(fake().http.last(LAST)?.data).toEqual({ size: 6 })
@@ -78,6 +116,7 @@ describe('home tab', () => {
     fake().http.ok(SLIDE, slides).ok(CATE, cates).respond(LAST, reply)
     const { open, wrapper } = mountHome()
     await open()
+    await framesDrawn()
     expect(titles(wrapper)).toEqual(['最新70'])
     expect(fake().dialog.loadingShown).toBe(false)
     expect(fake().nav.pullDownStops).toBeGreaterThan(0)
@@ -87,6 +126,7 @@ describe('home tab', () => {
     fake().http.respond(SLIDE, { fail: 'x' }).respond(CATE, { fail: 'x' }).respond(LAST, { fail: 'x' })
     const { open, wrapper } = mountHome()
     await open()
+    await framesDrawn()
     expect(wrapper.find('.home__slides').exists()).toBe(false)
     expect(wrapper.find('.home__banner').exists()).toBe(false)
     expect(wrapper.find('.home__cate--slot, .home__row-slot').exists()).toBe(false)
@@ -107,7 +147,7 @@ describe('home tab', () => {
     fake().http.pendingFor(SLIDE)[0]?.reply({ err: 0, msg: '', data: slides })
     fake().http.pendingFor(CATE)[0]?.reply({ err: 0, msg: '', data: cates })
     fake().http.pendingFor(LAST)[0]?.fail()
-    await flushPromises()
+    await framesDrawn()
     expect(counts()).toEqual({ banner: 1, cateSlots: 0, rowSlots: 0 })
     expect(wrapper.findAll('.home__slide')).toHaveLength(2)
     expect(wrapper.findAll('.home__cate').map((n) => n.text())).toEqual(['挖掘机', '装载机', '更多'])
@@ -117,7 +157,9 @@ describe('home tab', () => {
     answerAll()
     const { open, fire } = mountHome()
     await open()
+    await framesDrawn()
     await fire.pullDownRefresh()
+    await framesDrawn()
     expect(fake().http.calls(SLIDE)).toHaveLength(2)
     expect(fake().http.calls(LAST)).toHaveLength(2)
     expect(fake().http.calls(CATE)).toHaveLength(1)
@@ -129,6 +171,7 @@ describe('home tab', () => {
     setSearchData({ brandId: 4, brandName: '徐工', priceId: 2, keyword: '旧', provId: 510000 }, true)
     const { open, wrapper } = mountHome()
     await open()
+    await framesDrawn()
     await wrapper.findAll('.home__cate')[1]!.trigger('click')
     expect(getApp().globalData.searchData).toEqual({
       ...defaultSearchData(),
@@ -152,6 +195,7 @@ describe('home tab', () => {
     answerAll()
     const { open, wrapper } = mountHome()
     await open()
+    await framesDrawn()
     const target = wrapper.findAll('.home__shortcut, .home__cate, button').find((n) => n.text() === text)
     await target!.trigger('click')
     expect(fake().nav.calls.at(-1)).toEqual({ op, url })

@@ -1,6 +1,6 @@
 import type { Platform, PlatformDeps } from '../types'
-import { prefetchDialogs, webDialog } from '../web/dialog'
-import { prefetchMedia, webMedia } from '../web/lazyMedia'
+import { webDialog } from '../web/dialog'
+import { webMedia } from '../web/lazyMedia'
 import { webFiles } from '../web/files'
 import { webUpload } from '../web/upload'
 import { dismissTop } from '../web/dismiss'
@@ -22,8 +22,6 @@ export async function createNativePlatform(deps: PlatformDeps, given?: NativePlu
   const storage = await createNativeStorage(plugins.preferences)
   const info = await readRuntimeInfo({ ...plugins, storage, config: deps.config })
   const http = createNativeHttp(plugins.http)
-  setTimeout(prefetchDialogs, 1500)
-  setTimeout(prefetchMedia, 2000)
   if (deps.backKey) {
     const backKey = deps.backKey
     // Android only: an open dialog, sheet or photo viewer closes first; on an exit point the key leaves the app

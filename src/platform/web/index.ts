@@ -10,15 +10,21 @@ import { webUpload } from './upload'
 import { webFiles } from './files'
 
 /**
+ * Dialog and media code, fetched ahead of first use. The start-up calls this once the launch screen is painted,
+ * so that none of it competes with the launch screen's own download.
+ */
+export function prefetchWebParts(): void {
+  prefetchDialogs()
+  void prefetchMedia()
+}
+
+/**
  * The browser implementation of the device interface. Navigation and the tab bar come from the screen
  * runtime; the browser's own back button is the runtime's (hash URL), so `deps.backKey` is not used here.
  * Resolves once storage is hydrated, so synchronous reads see the persisted values.
  */
 export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
   const storage = await createWebStorage()
-  // the launch screen shows no dialog: fetch the dialog code while it counts down
-  setTimeout(prefetchDialogs, 1500)
-  setTimeout(prefetchMedia, 2000)
   return {
     http: webHttp,
     upload: webUpload,

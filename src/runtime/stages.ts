@@ -1,0 +1,63 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+
+/** Runs `fn` in a task of its own after the next frame has been painted; answers a cancel. */
+function afterNextPaint(fn: () => void): () => void {
+  const raf = globalThis.requestAnimationFrame
+  if (typeof raf !== 'function') {
+    const t = setTimeout(fn, 16)
+    return () => clearTimeout(t)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = raf(() => (timer = setTimeout(fn, 0)))
+  return () => {
+    globalThis.cancelAnimationFrame?.(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+/**
+ * Work that changes a lot of a screen at once (a first render, a reply that fills a block) is queued here and run
+ * one piece per painted frame, in the order queued, so that no single task grows long on a slow phone. What is
+ * still queued when the screen goes away is dropped.
+ */
+export type FrameQueue = (work: () => void, opts?: { first?: boolean }) => void
+
+export function useFrameQueue(): FrameQueue {
+  const queue: Array<() => void> = []
+  let cancel: (() => void) | undefined
+  let gone = false
+  const next = () => {
+    cancel = undefined
+    try {
+      queue.shift()?.()
+    } finally {
+      // a piece that throws must not hold back the ones behind it
+      if (queue.length && !gone) cancel = afterNextPaint(next)
+    }
+  }
+  onBeforeUnmount(() => {
+    gone = true
+    queue.length = 0
+    cancel?.()
+  })
+  // `first` puts a piece before everything still waiting (an indicator that should not wait for the drawing)
+  return (work, opts) => {
+    if (gone) return
+    if (opts?.first) queue.unshift(work)
+    else queue.push(work)
+    cancel ??= afterNextPaint(next)
+  }
+}
+
+/**
+ * A screen whose first render is too much for one task draws it in steps: stage 0 with the mount, then one stage
+ * per painted frame up to `last`, through the screen's frame queue. The screen keeps the room of a later stage
+ * (placeholders of the final height) so that nothing moves when it is drawn.
+ */
+export function useRenderStages(last: number, queue: FrameQueue = useFrameQueue()): Ref<number> {
+  const stage = ref(0)
+  onMounted(() => {
+    for (let n = 1; n <= last; n++) queue(() => (stage.value = n))
+  })
+  return stage
+}
