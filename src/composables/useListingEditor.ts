@@ -10,6 +10,7 @@ import { publishVideo } from '@/common/vodsdk'
 import { log } from '@/common/log'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
+import { pickPhotoEntries } from './usePhotoChoice'
 import { useStore } from '@/store'
 import type { RegionChoice } from '@/components/region/regionData'
 import {
@@ -176,13 +177,7 @@ export function useListingEditor() {
 
   async function addPhotos(): Promise<void> {
     if (isSave.value) return
-    const picked = await platform().media.chooseImage({
-      count: 9,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['camera', 'album'],
-    })
-    if (!picked.ok) return
-    for (const f of picked.files) form.imageList.push({ img: f.path, url: f.path, status: 0 })
+    form.imageList.push(...(await pickPhotoEntries()))
   }
 
   function deletePhoto(entry: PhotoEntry): void {
