@@ -12,6 +12,7 @@ import { platform } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
 import { pickPhotoEntries } from './usePhotoChoice'
 import { useStore } from '@/store'
+import { requireLogin } from './loginGate'
 import type { RegionChoice } from '@/components/region/regionData'
 import {
   defaultProInfo,
@@ -99,10 +100,7 @@ export function useListingEditor() {
   })
 
   onShow(() => {
-    if (!store.hasLogin) {
-      nav.navigateTo({ url: '../login/login' })
-      return
-    }
+    if (!requireLogin()) return
     if (loadPending) {
       loadPending = false
       loadInfo()
