@@ -7,6 +7,7 @@ import { toMerchInfo, type MerchInfo } from '@/components/merch/types'
 import { platform } from '@/platform'
 import { onShow } from '@/runtime'
 import { useStore } from '@/store'
+import { requireLogin } from './loginGate'
 
 export function useDealerPublish() {
   const store = useStore()
@@ -26,10 +27,7 @@ export function useDealerPublish() {
 
   function openDealerPublish(): void {
     const nav = platform().nav
-    if (!store.hasLogin) {
-      nav.navigateTo({ url: '../login/login' })
-      return
-    }
+    if (!requireLogin()) return
     const merch = merchInfo.value
     if (!merch || !(Number(merch.id) > 0) || !(Number(merch.status) > 0)) {
       nav.navigateTo({ url: '../merch/index' })

@@ -1,7 +1,6 @@
-import { platform } from '@/platform'
 import { endpoints } from '@/common/config'
 import { ajax, confirm, msg } from '@/common/util'
-import { useStore } from '@/store'
+import { requireLogin } from './loginGate'
 import type { ForumItemType, ForumTopic } from '@/components/community/types'
 
 type UpReply = { up_cnt: number; isup: number }
@@ -12,15 +11,6 @@ type FavReply = { fav_cnt: number; isfav: number }
  * count and state are written into the item as they come, nothing is counted here. Both need a member.
  */
 export function useForumActions() {
-  const store = useStore()
-
-  /** Without a login opens the login screen on top and answers false. */
-  function requireLogin(): boolean {
-    if (store.hasLogin) return true
-    platform().nav.navigateTo({ url: '../login/login' })
-    return false
-  }
-
   function bindUp(item: ForumTopic, type: ForumItemType): void {
     if (!requireLogin()) return
     ajax<UpReply>({

@@ -10,7 +10,9 @@ import { publishVideo } from '@/common/vodsdk'
 import { log } from '@/common/log'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
+import { pickPhotoEntries } from './usePhotoChoice'
 import { useStore } from '@/store'
+import { requireLogin } from './loginGate'
 import type { RegionChoice } from '@/components/region/regionData'
 import {
   defaultProInfo,
@@ -98,10 +100,7 @@ export function useListingEditor() {
   })
 
   onShow(() => {
-    if (!store.hasLogin) {
-      nav.navigateTo({ url: '../login/login' })
-      return
-    }
+    if (!requireLogin()) return
     if (loadPending) {
       loadPending = false
       loadInfo()
@@ -176,13 +175,7 @@ export function useListingEditor() {
 
   async function addPhotos(): Promise<void> {
     if (isSave.value) return
-    const picked = await platform().media.chooseImage({
-      count: 9,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['camera', 'album'],
-    })
-    if (!picked.ok) return
-    for (const f of picked.files) form.imageList.push({ img: f.path, url: f.path, status: 0 })
+    form.imageList.push(...(await pickPhotoEntries()))
   }
 
   function deletePhoto(entry: PhotoEntry): void {

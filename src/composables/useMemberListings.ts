@@ -1,8 +1,8 @@
 // The favourites and the browsing history: the same paged list of listings, differing only in their endpoint.
 import { onLoad, onReachBottom, onShow } from '@/runtime'
-import { platform } from '@/platform'
 import { msg } from '@/common/util'
 import { useStore } from '@/store'
+import { requireLogin } from './loginGate'
 import { usePagedList } from './usePagedList'
 import type { MarkedListing } from '@/components/member/types'
 
@@ -16,10 +16,7 @@ export function useMemberListings(url: string) {
   })
 
   onShow(() => {
-    if (!store.hasLogin) {
-      platform().nav.navigateTo({ url: '../login/login' })
-      return
-    }
+    if (!requireLogin()) return
     // back from the login screen: a list that was never asked for loads now instead of staying blank
     if (list.pageIndex.value === 0 && list.status.value === 'more') list.refresh()
   })

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { endpoints } from '@/common/config'
 import { ajax, confirm, msg } from '@/common/util'
 import { useStore } from '@/store'
+import { requireLogin } from './loginGate'
 import { usePagedList } from './usePagedList'
 
 export interface OwnListing {
@@ -30,10 +31,7 @@ export function useOwnListings(params: () => Record<string, unknown> = () => ({}
   })
 
   onShow(() => {
-    if (!store.hasLogin) {
-      nav.navigateTo({ url: '../login/login' })
-      return
-    }
+    if (!requireLogin()) return
     // back from the login screen: a list that was never asked for loads now
     if (list.pageIndex.value === 0 && list.status.value === 'more') list.refresh()
   })

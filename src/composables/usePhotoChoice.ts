@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { confirm } from '@/common/util'
+import type { PhotoEntry } from './listingForm'
 
 export const MAX_PHOTOS = 9
 
@@ -8,6 +9,20 @@ export const MAX_PHOTOS = 9
  * The photos a member attaches to a post, a reply, a comment or a message: local paths in the order chosen, at
  * most nine. The picker offers only the room that is left, and a removal asks first.
  */
+/**
+ * One pick for an editor's photo list (listing, job offer): up to nine photos a pick as entries still to upload,
+ * none when the picker is left. The editor decides where they go.
+ */
+export async function pickPhotoEntries(): Promise<PhotoEntry[]> {
+  const picked = await platform().media.chooseImage({
+    count: MAX_PHOTOS,
+    sizeType: ['original', 'compressed'],
+    sourceType: ['camera', 'album'],
+  })
+  if (!picked.ok) return []
+  return picked.files.map((f) => ({ img: f.path, url: f.path, status: 0 }))
+}
+
 export function usePhotoChoice(max = MAX_PHOTOS) {
   const imageList = ref<string[]>([])
 

@@ -15,6 +15,20 @@ export interface PhotoPostOptions {
   refused?: (res: ApiReply) => void
 }
 
+/** What shrinks the photos before they go up: the screen's compressor component. */
+export interface PhotoCompressor {
+  compressImgs(paths: string[]): Promise<CompressResult[]>
+}
+
+/**
+ * The `compress` option for a screen's compressor component. It is read at send time (the component mounts after
+ * setup); a screen without one fails the send with the compression message.
+ */
+export function byCompressor(compressor: { readonly value: PhotoCompressor | null | undefined }) {
+  return (paths: string[]): Promise<CompressResult[]> =>
+    compressor.value ? compressor.value.compressImgs(paths) : Promise.reject(new Error('no compressor'))
+}
+
 export const PHOTO_FAILED = '图片上传失败，请重试'
 export const COMPRESS_FAILED = '图片处理失败，请重试'
 export const NO_REPLY = '网络不给力，请稍后再试'

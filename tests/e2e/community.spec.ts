@@ -135,7 +135,7 @@ test('a comment written from the listing\'s "留言" shows on the comment screen
 
   const comments = screen(page, 'pages/comment/comment')
   await expect(comments.locator('.gth-bar__title')).toHaveText('查看留言')
-  await expect(comments.locator('.comment-head__title')).toHaveText(title)
+  await expect(comments.locator('.comment-head .listing-head__title')).toHaveText(title)
   await expect.poll(() => pageOnes.length).toBe(1)
 
   await comments.locator('.comment-bar').click()

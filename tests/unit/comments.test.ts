@@ -50,7 +50,7 @@ describe('comment screen', () => {
       size: 10,
     })
     expect(wrapper.get('.comment-head').text()).toContain('三一SY215C')
-    expect(wrapper.get('.comment-head__price').text()).toBe('￥32.5万')
+    expect(wrapper.get('.comment-head .listing-head__price').text()).toBe('￥32.5万')
     const replies = rows(wrapper)[0]!.findAll('.comment-reply')
     expect(replies.map((r) => r.get('.comment-reply__head').text())).toEqual([
       '机主 回复于 2026-12-20 11:00',

@@ -14,6 +14,7 @@ import { StorageKeys } from '@/common/storageKeys'
 import { getApp } from '@/App'
 import { useStore } from '@/store'
 import { fake, flushPromises } from '../support/fakePlatform'
+import { servePages } from '../support/pagedServer'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
 
@@ -62,15 +63,7 @@ describe('job rules', () => {
 const offer = (id: number) => ({ id, title: `招聘${id}`, price: 8000, num: 2, region: '四川省 成都市', hits: id })
 
 function serveBoard(total = 3) {
-  fake().http.respond('/job/list', (req) => {
-    const { page, size } = req.data as { page: number; size: number }
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
-    return {
-      err: 0,
-      msg: '',
-      data: { total_page: Math.ceil(total / size), total_count: total, data_list: ids.map(offer) },
-    }
-  })
+  servePages('/job/list', total, offer)
 }
 
 const lastFilter = () => fake().http.last('/job/list')?.data as Record<string, unknown>

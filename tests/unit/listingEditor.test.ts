@@ -57,6 +57,17 @@ async function pickPhotos(wrapper: VueWrapper, paths: string[]) {
   await flushPromises()
 }
 
+/** Picks a video of `size` bytes through the "+ 添加视频" button. */
+async function pickVideo(wrapper: VueWrapper, size = 9) {
+  fake().media.respondOnce('chooseVideo', {
+    ok: true,
+    file: { path: 'blob:v', size, name: 'v.mp4', type: 'video/mp4' },
+  })
+  fake().media.respondOnce('getFileInfo', { ok: true, size })
+  await wrapper.get('.edit__link--add').trigger('click')
+  await flushPromises()
+}
+
 /** A form that passes every check: type, brand, region, model, year, hours, price, a photo. */
 async function fillForm(screen: Awaited<ReturnType<typeof openEditor>>, photos = ['blob:p1']) {
   const { wrapper } = screen
@@ -232,13 +243,7 @@ describe('photos and video', () => {
     [314572801, false],
   ])('a video of %i bytes is taken: %s', async (size, taken) => {
     const { wrapper } = await openEditor()
-    fake().media.respondOnce('chooseVideo', {
-      ok: true,
-      file: { path: 'blob:v', size, name: 'v.mp4', type: 'video/mp4' },
-    })
-    fake().media.respondOnce('getFileInfo', { ok: true, size })
-    await wrapper.get('.edit__link--add').trigger('click')
-    await flushPromises()
+    await pickVideo(wrapper, size)
     expect(fake().media.callsOf('chooseVideo')[0]?.[0]).toEqual({ sourceType: ['camera', 'album'], camera: 'back' })
     expect(wrapper.find('.edit__link--add').exists()).toBe(!taken)
     expect(fake().dialog.modals.map((m) => m.content)).toEqual(taken ? [] : ['视频文件不得大于300M'])
@@ -250,13 +255,7 @@ describe('saving', () => {
     const screen = await openEditor()
     const { wrapper } = screen
     await fillForm(screen, ['blob:p1', 'blob:p2'])
-    fake().media.respondOnce('chooseVideo', {
-      ok: true,
-      file: { path: 'blob:v', size: 9, name: 'v.mp4', type: 'video/mp4' },
-    })
-    fake().media.respondOnce('getFileInfo', { ok: true, size: 9 })
-    await wrapper.get('.edit__link--add').trigger('click')
-    await flushPromises()
+    await pickVideo(wrapper)
     await publish(wrapper)
 
     const [videoKey, k1, k2] = uploadedKeys()
@@ -331,13 +330,7 @@ describe('saving', () => {
     const screen = await openEditor()
     const { wrapper } = screen
     await fillForm(screen, ['blob:p1', 'blob:p2'])
-    fake().media.respondOnce('chooseVideo', {
-      ok: true,
-      file: { path: 'blob:v', size: 9, name: 'v.mp4', type: 'video/mp4' },
-    })
-    fake().media.respondOnce('getFileInfo', { ok: true, size: 9 })
-    await wrapper.get('.edit__link--add').trigger('click')
-    await flushPromises()
+    await pickVideo(wrapper)
     fake().http.respondOnce(endpoints.apiInfoSave, { err: 1, msg: '请输入正确的出厂年份', data: null })
     await publish(wrapper)
     expect(fake().dialog.modals.at(-1)?.content).toBe('发布信息遇到问题：请输入正确的出厂年份')
@@ -365,13 +358,7 @@ describe('saving', () => {
       fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
       fake().upload.respondOnce('uploadFile', { statusCode: 403, data: '<Error/>' })
     } else {
-      fake().media.respondOnce('chooseVideo', {
-        ok: true,
-        file: { path: 'blob:v', size: 9, name: 'v.mp4', type: 'video/mp4' },
-      })
-      fake().media.respondOnce('getFileInfo', { ok: true, size: 9 })
-      await wrapper.get('.edit__link--add').trigger('click')
-      await flushPromises()
+      await pickVideo(wrapper)
       fake().http.respondOnce(endpoints.apiVodToken, { err: 1, msg: 'busy', data: null })
     }
     await publish(wrapper)

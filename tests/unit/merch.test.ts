@@ -11,6 +11,7 @@ import { checkApply, emptySlot, noteApplication, type PictureSlot } from '@/comp
 import { emptyMerchInfo, type MerchInfo } from '@/components/merch/types'
 import { useStore } from '@/store'
 import { fake, flushPromises } from '../support/fakePlatform'
+import { servePages } from '../support/pagedServer'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
 
@@ -43,19 +44,6 @@ const listing = (id: number, video = '') => ({
   price: 30,
   video,
 })
-
-/** Answers a paged endpoint like the server: `total` records built by `make`, 10 a page. */
-function servePages<T>(path: string, total: number, make: (id: number) => T) {
-  fake().http.respond(path, (req) => {
-    const { page, size } = req.data as { page: number; size: number }
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
-    return {
-      err: 0,
-      msg: '',
-      data: { total_page: Math.ceil(total / size), total_count: total, data_list: ids.map(make) },
-    }
-  })
-}
 
 describe('dealer directory and storefront', () => {
   it('pages through the dealers and opens a storefront', async () => {

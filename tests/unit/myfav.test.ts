@@ -3,6 +3,7 @@ import MyFav from '@/pages/my/myfav.vue'
 import MyHis from '@/pages/my/myhis.vue'
 import { useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
+import { servePages } from '../support/pagedServer'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
 
@@ -20,15 +21,7 @@ const listing = (id: number) => ({
 
 /** Answers like the server with `total` listings, 10 a page. */
 function serve(path: string, total: number) {
-  fake().http.respond(path, (req) => {
-    const { page, size } = req.data as { page: number; size: number }
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
-    return {
-      err: 0,
-      msg: '',
-      data: { total_page: Math.ceil(total / size), total_count: total, data_list: ids.map(listing) },
-    }
-  })
+  servePages(path, total, listing)
 }
 
 describe.each([

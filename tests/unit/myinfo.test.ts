@@ -3,6 +3,7 @@ import MyInfo from '@/pages/my/myinfo.vue'
 import { endpoints } from '@/common/config'
 import { useStore } from '@/store'
 import { fake, flushPromises } from '../support/fakePlatform'
+import { servePages } from '../support/pagedServer'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
 
@@ -16,19 +17,7 @@ const listing = (id: number, status = 1) => ({
 })
 
 function serve(total: number, statusOf: (id: number) => number = () => 1) {
-  fake().http.respond(endpoints.apiMyInfoList, (req) => {
-    const { page, size } = req.data as { page: number; size: number }
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
-    return {
-      err: 0,
-      msg: '',
-      data: {
-        total_page: Math.ceil(total / size),
-        total_count: total,
-        data_list: ids.map((id) => listing(id, statusOf(id))),
-      },
-    }
-  })
+  servePages(endpoints.apiMyInfoList, total, (id) => listing(id, statusOf(id)))
 }
 
 async function openList(total = 3, statusOf?: (id: number) => number) {
