@@ -43,10 +43,11 @@ export async function startStandIn(port) {
   return { url, stop: () => server.kill('SIGTERM') }
 }
 
-export async function openPhone() {
+/** `extraArgs`: more Chromium switches for one benchmark (e.g. --disable-gpu). */
+export async function openPhone({ args: extraArgs = [] } = {}) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
