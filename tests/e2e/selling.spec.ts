@@ -110,12 +110,10 @@ test('a member publishes with photos and a video, an operator approves, buyers s
   await editor(page).getByRole('button', { name: '+ 添加视频' }).click()
   await (await chooser).setFiles(await shortVideo())
   await expect(editor(page).locator('video')).toBeVisible()
-  await test
-    .info()
-    .attach('editor', {
-      body: await page.screenshot({ fullPage: true, animations: 'disabled' }),
-      contentType: 'image/png',
-    })
+  await test.info().attach('editor', {
+    body: await page.screenshot({ fullPage: true, animations: 'disabled' }),
+    contentType: 'image/png',
+  })
   if (process.env.SELL_SHOT)
     await page.screenshot({ path: process.env.SELL_SHOT, fullPage: true, animations: 'disabled' })
 
