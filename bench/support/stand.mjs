@@ -47,7 +47,8 @@ export async function startStandIn(port) {
   return { url, dist, stop: () => server.kill('SIGTERM') }
 }
 
-export async function openPhone() {
+/** `extraArgs`: more Chromium switches for one benchmark (e.g. --disable-gpu). */
+export async function openPhone({ args: extraArgs = [] } = {}) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: [
@@ -56,6 +57,7 @@ export async function openPhone() {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   })
   const context = await browser.newContext({
