@@ -160,8 +160,14 @@ async function measurePublish(page, cdp, slowdown) {
       observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
     })
   })
-  await editor(page).getByRole('button', { name: '立即发布' }).click()
-  const { wallMs, longTasks, longestFrameMs } = await page.evaluate(() => window.__publish)
+  // a publication that never reaches its alert ends the benchmark with an error instead of holding it for ever
+  await editor(page).getByRole('button', { name: '立即发布' }).click({ timeout: 120_000 })
+  const { wallMs, longTasks, longestFrameMs } = await page.evaluate(() =>
+    Promise.race([
+      window.__publish,
+      new Promise((_, fail) => setTimeout(() => fail(new Error('no success alert within 5 minutes')), 300_000)),
+    ]),
+  )
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   page.off('request', onRequest)
   let bytes = 0
