@@ -144,7 +144,8 @@ async function measurePublish(page, cdp, slowdown) {
       )
       const seen = () =>
         [...document.querySelectorAll('.van-dialog')].some(
-          (d) => d.offsetParent !== null && d.textContent?.includes('发布成功，请耐心等待管理员审核！'),
+          // a dialog is position: fixed, so offsetParent is always null: ask for its boxes instead
+          (d) => d.getClientRects().length > 0 && d.textContent?.includes('发布成功，请耐心等待管理员审核！'),
         )
       const observer = new MutationObserver(() => {
         if (!t0 || !seen()) return
