@@ -174,7 +174,8 @@ async function measurePublish(page, cdp, slowdown) {
   let bytes = 0
   for (const r of bodies) {
     await r.response()
-    bytes += (await r.sizes()).requestBodySize
+    // a multipart body made of files has no body size in the request record: its content-length says it
+    bytes += Number((await r.allHeaders())['content-length'] || 0)
   }
   return {
     wallMs: Number(wallMs.toFixed(0)),
