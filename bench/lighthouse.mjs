@@ -122,22 +122,63 @@ function holdDetailReply(delay) {
   }
 }
 
-/** Waits for `selector`, then for a second without a finished request or a long task (at most 15 s). */
+/**
+ * Waits for `selector` to have a size on screen, then for a second without a finished request or a long task (at
+ * most 15 s). Polled from here with a one-line expression: a waiting script in the page (or the driver's own
+ * helpers, injected on first use) would run on the main thread inside the timespan and be counted as the app's.
+ */
 async function settle(page, selector) {
-  await page.waitForSelector(selector, { visible: true, timeout: 30000 })
-  await page.evaluate(
-    () =>
-      new Promise((done) => {
-        const since = performance.now()
-        const check = () => {
-          const now = performance.now()
-          const last = Math.max(since, ...window.__busy)
-          if (now - last >= 1000 || now - since > 15000) return done()
-          setTimeout(check, 100)
-        }
-        check()
-      }),
-  )
+  const probe = `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return [!!el && el.getBoundingClientRect().height > 0, performance.now(), Math.max(0, ...window.__busy)] })()`
+  const since = Date.now()
+  let seenAt = 0
+  for (;;) {
+    const [shown, now, last] = await page.evaluate(probe)
+    if (shown && !seenAt) seenAt = Date.now()
+    if (seenAt && (now - last >= 1000 || Date.now() - seenAt > 15000)) return
+    if (!seenAt && Date.now() - since > 30000) throw new Error(`${selector} did not appear`)
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}
+
+/** The middle of `selector`'s first element, read before a timespan starts so that the tap itself runs no script. */
+async function tapPoint(page, selector) {
+  const point = await page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    if (!el) return null
+    const r = el.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 40) }
+  }, selector)
+  if (!point) throw new Error(`nothing to tap at ${selector}`)
+  return point
+}
+
+/**
+ * The stand-in draws its pictures as SVG, which the browser parses, lays out and paints on the main thread. A phone
+ * meets camera photos (JPEG, decoded off the main thread), so with `pictures` = 'jpeg' every generated picture is
+ * answered with a camera-like JPEG of its size, after the time slow 4G would take to bring it.
+ */
+async function servePhotos(page, device) {
+  const { drawPhoto } = await import('./support/photo.mjs')
+  const sizes = { listing: [640, 480], slide: [750, 300], banner: [750, 320], clip: [640, 360] }
+  const bodies = {}
+  for (const [kind, [w, h]] of Object.entries({ ...sizes, other: [200, 200] })) {
+    const url = await page.evaluate(`(${drawPhoto.toString()})(${w}, ${h}, 7).toDataURL('image/jpeg', 0.85)`)
+    bodies[kind] = Buffer.from(url.split(',')[1], 'base64')
+  }
+  await page.setRequestInterception(true)
+  page.on('request', (request) => {
+    const m = /\/media\/([a-z]+)\/[^?]*\.svg(\?|$)/.exec(request.url())
+    if (!m) return void request.continue()
+    const body = bodies[m[1]] ?? bodies.other
+    const delay = device.rttMs + (body.length * 8) / device.throughputKbps
+    setTimeout(
+      () =>
+        void request
+          .respond({ status: 200, contentType: 'image/jpeg', headers: { 'cache-control': 'max-age=86400' }, body })
+          .catch(() => {}),
+      delay,
+    )
+  })
 }
 
 const flowSettings = {
@@ -173,7 +214,7 @@ function stepFigures(lhr) {
   }
 }
 
-async function flowOnce(url) {
+async function flowOnce(url, pictures) {
   started.browser = await puppeteer.launch({
     executablePath: process.env.CHROME_PATH,
     headless: true,
@@ -201,25 +242,23 @@ async function flowOnce(url) {
     await page.evaluateOnNewDocument(() => localStorage.setItem('gth:zok_private', '1'))
     await page.evaluateOnNewDocument(watchActivity)
     await page.evaluateOnNewDocument(holdDetailReply, DETAIL_DELAY_MS)
+    if (pictures === 'jpeg') await servePhotos(page, throttling.mobileSlow4G)
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: flowSettings } })
     await page.goto(url)
-    await page.waitForSelector('.launch__skip', { visible: true })
+    await settle(page, 'button.launch__skip')
 
-    await flow.startTimespan({ name: 'skip → home' })
-    await page.click('.launch__skip')
-    await settle(page, '.home .listing-row')
-    await flow.endTimespan()
-
-    await flow.startTimespan({ name: 'home → buy' })
-    await page.click('.gth-tabbar [data-tab="1"]')
-    await settle(page, '.buy__list .listing-row')
-    await flow.endTimespan()
-
-    await flow.startTimespan({ name: 'buy → detail' })
-    await page.click('.buy__list .listing-row')
-    await page.waitForFunction(() => document.querySelector('.detail__photo'), { timeout: 30000 })
-    await settle(page, '.detail__photo')
-    await flow.endTimespan()
+    const steps = [
+      ['skip → home', 'button.launch__skip', '.home .listing-row'],
+      ['home → buy', '.gth-tabbar [data-tab="1"]', '.buy__list .listing-row'],
+      ['buy → detail', '.buy__list .listing-row', '.detail__photo'],
+    ]
+    for (const [name, tapped, shown] of steps) {
+      const { x, y } = await tapPoint(page, tapped)
+      await flow.startTimespan({ name })
+      await page.touchscreen.tap(x, y)
+      await settle(page, shown)
+      await flow.endTimespan()
+    }
 
     const result = await flow.createFlowResult()
     return result.steps.map((s) => ({ name: s.name, ...stepFigures(s.lhr) }))
@@ -229,9 +268,9 @@ async function flowOnce(url) {
   }
 }
 
-async function measureFlows(url) {
+async function measureFlows(url, pictures) {
   const runs = []
-  for (let i = 0; i < FLOW_RUNS; i++) runs.push(await flowOnce(url))
+  for (let i = 0; i < FLOW_RUNS; i++) runs.push(await flowOnce(url, pictures))
   return runs[0].map((step, i) => {
     const pick = (key, digits = 0) => round(stats.median(runs.map((r) => r[i][key])), digits)
     return {
@@ -254,7 +293,10 @@ try {
   const launch = await measureLaunch(started.stand.url)
   const toy = await measureLaunch(started.toy.url)
   // BENCH_FLOWS=0 measures the launch screens only
-  const flows = process.env.BENCH_FLOWS === '0' ? [] : await measureFlows(started.stand.url)
+  // BENCH_FLOW_PICTURES=jpeg|svg runs the flows with one kind of pictures only
+  const kinds = (process.env.BENCH_FLOW_PICTURES || 'jpeg,svg').split(',')
+  const flows = {}
+  if (process.env.BENCH_FLOWS !== '0') for (const k of kinds) flows[k] = await measureFlows(started.stand.url, k)
   report = {
     launch: {
       tool: `lighthouse ${launch.lhr.lighthouseVersion}, mobile, simulated throttling (slow 4G, CPU ×4), first start`,
@@ -270,6 +312,10 @@ try {
     },
     flows: {
       tool: `lighthouse user flow timespans, DevTools throttling: slow 4G (${throttling.mobileSlow4G.rttMs} ms, ${throttling.mobileSlow4G.throughputKbps} kbit/s), CPU ×${throttling.mobileSlow4G.cpuSlowdownMultiplier}; the detail's reply held ${DETAIL_DELAY_MS} ms`,
+      pictures: {
+        jpeg: 'camera-like JPEG photos, as a phone meets them (the goals hold here)',
+        svg: "the stand-in's own SVG drawings, painted on the main thread",
+      },
       steps: flows,
     },
     goals: { launch: { score: 98, lcpMs: 1500, tbtMs: 50 }, flows: { tbtMs: 50, longestTaskMs: 50, detailCls: 0.02 } },
@@ -298,9 +344,11 @@ console.log(
 if (l.textCompressionSavingsBytes) console.log(`  text compression would save ${kb(l.textCompressionSavingsBytes)}`)
 if (l.runtimeError) console.log(`  Lighthouse error: ${l.runtimeError}`)
 console.log(`screens after the launch (${report.flows.tool}), median of ${FLOW_RUNS} runs`)
-for (const s of report.flows.steps) {
-  console.log(
-    `  ${s.name.padEnd(13)} TBT ${ms(s.tbtMs)} (goal ≤ 50 ms), longest task ${ms(s.longestTaskMs)} (goal ≤ 50 ms), tasks over 50 ms: ${s.tasksOver50}, CLS ${s.cls}${s.name.includes('detail') ? ' (goal ≤ 0.02)' : ''}, INP ${ms(s.inpMs)}`,
-  )
+for (const [kind, steps] of Object.entries(report.flows.steps)) {
+  console.log(`  pictures: ${report.flows.pictures[kind]}`)
+  for (const s of steps)
+    console.log(
+      `    ${s.name.padEnd(13)} TBT ${ms(s.tbtMs)} (goal ≤ 50 ms), longest task ${ms(s.longestTaskMs)} (goal ≤ 50 ms), tasks over 50 ms: ${s.tasksOver50}, CLS ${s.cls}${s.name.includes('detail') ? ' (goal ≤ 0.02)' : ''}, INP ${ms(s.inpMs)}`,
+    )
 }
 writeFileSync('reports/bench-lighthouse.json', JSON.stringify(report, null, 2))

@@ -20,9 +20,16 @@ function run(action: (d: DialogFacility) => void): void {
     .catch((e: unknown) => console.error('dialogs unavailable', e))
 }
 
-/** Fetches the dialog code ahead of its first use. */
+/** Fetches the dialog code ahead of its first use, and mounts the (hidden) toasts when the page is idle. */
 export function prefetchDialogs(): void {
-  void impl().catch(() => undefined)
+  impl()
+    .then((m) => whenIdle(m.mountToasts))
+    .catch(() => undefined)
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 0)
 }
 
 export const webDialog: DialogFacility = {

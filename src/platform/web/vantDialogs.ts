@@ -1,20 +1,10 @@
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ActionSheetAction,
-  type ToastWrapperInstance,
-} from 'vant'
+import { ActionSheet, closeDialog, showConfirmDialog, showDialog, type ActionSheetAction } from 'vant'
 import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { DialogFacility, ModalResult, ToastOptions } from '../types'
 import { whileOpen } from './dismiss'
+import { hideToastState, mountToasts, showToastState } from './toastLayer'
 
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
@@ -52,21 +42,11 @@ function actionSheet(opts: { itemList: string[]; title?: string }): Promise<numb
   })
 }
 
-// The message and the loading indicator are separate toasts, so that hiding the indicator after a reply
-// (the usual `complete` step) never takes away the message that the reply's `success` has just shown.
-allowMultipleToast(true)
-let message: ToastWrapperInstance | undefined
-let spinner: ToastWrapperInstance | undefined
+const closeMessage = () => hideToastState('message')
+const closeLoading = () => hideToastState('spinner')
 
-function closeMessage(): void {
-  message?.close()
-  message = undefined
-}
-
-function closeLoading(): void {
-  spinner?.close()
-  spinner = undefined
-}
+/** Mounts the toasts ahead of their first use (the dialogs are fetched while the launch screen shows). */
+export { mountToasts }
 
 /** The Vant implementation; loaded on first use by ./dialog. */
 export const vantDialogs: DialogFacility = {
@@ -97,19 +77,16 @@ export const vantDialogs: DialogFacility = {
   showToast(opts) {
     // a message replaces the loading indicator, as on the phone
     closeLoading()
-    closeMessage()
-    message = showToast({
-      message: opts.title,
-      type: toastType(opts.icon),
-      duration: opts.duration ?? 1500,
-      forbidClick: opts.mask ?? false,
-    })
+    showToastState(
+      'message',
+      { message: opts.title, type: toastType(opts.icon), forbidClick: opts.mask ?? false },
+      opts.duration ?? 1500,
+    )
   },
   hideToast: closeMessage,
   showLoading(opts) {
     closeMessage()
-    closeLoading()
-    spinner = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 })
+    showToastState('spinner', { message: opts.title, type: 'loading', forbidClick: opts.mask ?? false }, 0)
   },
   hideLoading: closeLoading,
 }

@@ -1,5 +1,5 @@
 // The Vant-backed dialogs of the web build, rendered in happy-dom.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { webDialog } from '@/platform/web/dialog'
 
@@ -29,6 +29,30 @@ describe('web toasts', () => {
     webDialog.showLoading({ title: '加载', mask: false })
     webDialog.hideLoading()
     await settle()
+    expect(shownToasts()).toEqual([])
+  })
+
+  it('toasts are mounted once and reused, and a repeated message gets its full time again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (let i = 0; i < 5; i++) {
+        webDialog.showLoading({ title: '加载中', mask: false })
+        webDialog.hideLoading()
+      }
+      webDialog.showToast({ title: '请填写手机号', icon: 'none', duration: 1500 })
+      await vi.advanceTimersByTimeAsync(1000)
+      webDialog.showToast({ title: '请填写手机号', icon: 'none', duration: 1500 })
+      await vi.advanceTimersByTimeAsync(1000)
+      await nextTick()
+      expect(shownToasts()).toEqual(['请填写手机号'])
+      expect(document.querySelectorAll('.gth-toasts')).toHaveLength(1)
+      expect(document.querySelectorAll('.van-toast').length).toBeLessThanOrEqual(2)
+      await vi.advanceTimersByTimeAsync(600)
+    } finally {
+      vi.useRealTimers()
+    }
+    // past its time: gone once the fade-out has run
+    await new Promise((r) => setTimeout(r, 400))
     expect(shownToasts()).toEqual([])
   })
 
