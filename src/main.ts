@@ -7,6 +7,7 @@ import { loadChrome, loadIconFont } from '@/runtime/chrome'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 import { StorageKeys } from '@/common/storageKeys'
 import { prefetchWebParts } from '@/platform/web'
+import { whenIdle } from '@/platform/web/idle'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import { createPlatform, platformDeps } from '@/startPlatform'
@@ -80,14 +81,26 @@ function afterLaunchPainted(then: () => void): void {
   void Promise.race([pictures, late]).then(() => requestAnimationFrame(() => setTimeout(then, 0)))
 }
 
+/**
+ * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
+ * the chrome, the home tab (it opens from the launch screen), then dialogs and media. Evaluating them all at once
+ * would be one long task, which a tap on skip would wait behind.
+ */
 function warmUp(): void {
-  void loadChrome()
-    .then(loadIconFont)
-    .catch((e: unknown) => console.error('chrome chunk', e))
-  prefetchWebParts()
-  // the home tab opens from the launch screen: its screen code is fetched ahead
   const home = tabBar[0]?.route
-  if (home) void loadScreen(home).catch(() => undefined)
+  const parts: Array<() => Promise<unknown>> = [
+    () => loadChrome().then(loadIconFont),
+    () => (home ? loadScreen(home) : Promise.resolve()),
+    prefetchWebParts,
+  ]
+  void parts.reduce<Promise<unknown>>(
+    (before, part) =>
+      before
+        .then(() => whenIdle())
+        .then(part)
+        .catch((e: unknown) => console.error('warm-up', e)),
+    Promise.resolve(),
+  )
 }
 
 boot().catch((e: unknown) => console.error('start-up failed', e))

@@ -31,8 +31,9 @@ export function useFrameQueue(): FrameQueue {
     try {
       queue.shift()?.()
     } finally {
-      // a piece that throws must not hold back the ones behind it
-      if (queue.length && !gone) cancel = afterNextPaint(next)
+      // a piece that throws must not hold back the ones behind it; a piece that queued more work has already
+      // asked for the next frame
+      if (queue.length && !gone) cancel ??= afterNextPaint(next)
     }
   }
   onBeforeUnmount(() => {

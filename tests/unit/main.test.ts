@@ -78,7 +78,12 @@ describe('home tab', () => {
     // the first task: the banner's box, and a placeholder per stored type and row (更多 closes the grid)
     expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
     expect(wrapper.find('.home__banner').exists()).toBe(true)
-    // the loading indicator takes the first frame of its own
+    // nothing is asked in the task that mounts the tab: the requests take the first frame, the loading
+    // indicator the next
+    expect(fake().http.last(LAST)).toBeUndefined()
+    await nextFrame()
+    expect(fake().http.last(LAST)?.data).toEqual({ size: 6 })
+    expect(fake().dialog.loadingShown).toBe(false)
     await nextFrame()
     expect(fake().dialog.loadingShown).toBe(true)
     expect(drawn().shortcuts).toBe(0)
@@ -143,6 +148,8 @@ describe('home tab', () => {
       rowSlots: wrapper.findAll('.home__row-slot').length,
     })
     // nothing stored yet: every late block already holds its place, so nothing below it moves on arrival
+    expect(counts()).toEqual({ banner: 1, cateSlots: 7, rowSlots: 6 })
+    await framesDrawn()
     expect(counts()).toEqual({ banner: 1, cateSlots: 7, rowSlots: 6 })
     fake().http.pendingFor(SLIDE)[0]?.reply({ err: 0, msg: '', data: slides })
     fake().http.pendingFor(CATE)[0]?.reply({ err: 0, msg: '', data: cates })

@@ -1,4 +1,5 @@
 import type { DialogFacility } from '../types'
+import { whenIdle } from './idle'
 
 /**
  * Dialogs, toasts and the action sheet, with Vant loaded on first use (or shortly after start) so that
@@ -20,16 +21,14 @@ function run(action: (d: DialogFacility) => void): void {
     .catch((e: unknown) => console.error('dialogs unavailable', e))
 }
 
-/** Fetches the dialog code ahead of its first use, and mounts the (hidden) toasts when the page is idle. */
-export function prefetchDialogs(): void {
-  impl()
-    .then((m) => whenIdle(m.mountToasts))
+/** Fetches the dialog code ahead of its first use, and mounts the (hidden) toasts when the page is next idle. */
+export function prefetchDialogs(): Promise<void> {
+  return impl()
+    .then(async (m) => {
+      await whenIdle()
+      m.mountToasts()
+    })
     .catch(() => undefined)
-}
-
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 })
-  else setTimeout(fn, 0)
 }
 
 export const webDialog: DialogFacility = {

@@ -8,14 +8,17 @@ import { webLogin, webShare } from './share'
 import { prefetchMedia, webMedia } from './lazyMedia'
 import { webUpload } from './upload'
 import { webFiles } from './files'
+import { whenIdle } from './idle'
 
 /**
  * Dialog and media code, fetched ahead of first use. The start-up calls this once the launch screen is painted,
- * so that none of it competes with the launch screen's own download.
+ * so that none of it competes with the launch screen's own download; each part is evaluated in an idle moment of
+ * its own, so that no long task is left for a tap to wait behind.
  */
-export function prefetchWebParts(): void {
-  prefetchDialogs()
-  void prefetchMedia()
+export async function prefetchWebParts(): Promise<void> {
+  await prefetchDialogs()
+  await whenIdle()
+  await prefetchMedia()
 }
 
 /**
