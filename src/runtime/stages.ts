@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 /** Runs `fn` in a task of its own after the next frame has been painted; answers a cancel. */
-function afterNextPaint(fn: () => void): () => void {
+export function afterNextPaint(fn: () => void): () => void {
   const raf = globalThis.requestAnimationFrame
   if (typeof raf !== 'function') {
     const t = setTimeout(fn, 16)

@@ -184,6 +184,8 @@ describe('navigation stack', () => {
         rt.navigateTo({ url: '../buy/detail' })
         rt.switchTab({ url: '/pages/my/my' })
         await vi.advanceTimersByTimeAsync(15000)
+        // the tab's body comes a frame after its title bar
+        await vi.advanceTimersByTimeAsync(100)
         await rt.idle()
         expect(stack()).toEqual(['my/my'])
         expect(fake().dialog.toastTexts).toEqual(['网络不给力，请稍后重试'])
@@ -349,6 +351,32 @@ describe('targets', () => {
 })
 
 describe('chrome', () => {
+  it('draws a screen opened over another in two frames: title bar first, then the body, whose lifecycle follows', async () => {
+    await start('/pages/main/main')
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      rt.navigateTo({ url: '../buy/detail?id=3' })
+      await flushPromises()
+      const host = () => wrapper.find('[data-route="pages/buy/detail"]')
+      expect(host().find('.gth-bar').exists()).toBe(true)
+      expect(host().find('.counter').exists()).toBe(false)
+      expect(events).toEqual(['main/main#1:hide'])
+      vi.advanceTimersToNextFrame()
+      await new Promise((done) => setTimeout(done, 0))
+      await rt.idle()
+      await flushPromises()
+      expect(host().find('.counter').exists()).toBe(true)
+      expect(events).toEqual([
+        'main/main#1:hide',
+        'buy/detail#1:load {"id":"3"}',
+        'buy/detail#1:show',
+        'buy/detail#1:ready',
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('draws the title bar from the route table and takes run-time changes', async () => {
     await start('/pages/main/main')
     await go((r) => r.switchTab({ url: '/pages/buy/buy' }))
