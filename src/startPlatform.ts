@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform, PlatformDeps } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import type { ScreenRuntime } from '@/runtime'
@@ -22,11 +21,25 @@ export function platformDeps(runtime: ScreenRuntime): PlatformDeps {
   }
 }
 
+interface ShellWindow {
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * Inside the Android and iOS shells: their WebViews carry the native bridge before any page script runs (the same
+ * test the shells' own library makes). Read here rather than through that library, which would otherwise sit in
+ * the start-up chunk of every browser.
+ */
+export function inNativeShell(win: ShellWindow | undefined = globalThis as ShellWindow): boolean {
+  return Boolean(win?.androidBridge || win?.webkit?.messageHandlers?.bridge)
+}
+
 /**
  * The device implementation, chosen once at start: the shells' own inside Android and iOS (a chunk of its own,
  * never fetched by a browser), else the browser's.
  */
-export async function createPlatform(deps: PlatformDeps, native = Capacitor.isNativePlatform()): Promise<Platform> {
+export async function createPlatform(deps: PlatformDeps, native = inNativeShell()): Promise<Platform> {
   if (!native) return createWebPlatform(deps)
   const { createNativePlatform } = await import('@/platform/native')
   return createNativePlatform(deps)

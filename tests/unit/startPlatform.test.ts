@@ -5,7 +5,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createRuntime } from '@/runtime'
 import { routes, tabBar } from '@/routes'
 import { settings, versionName } from '@/common/config'
-import { createPlatform, platformDeps } from '@/startPlatform'
+import { createPlatform, inNativeShell, platformDeps } from '@/startPlatform'
 
 vi.mock('@/platform/native', () => ({ createNativePlatform: vi.fn(async () => ({ kind: 'native' })) }))
 vi.mock('@/platform/web', () => ({ createWebPlatform: vi.fn(async () => ({ kind: 'web' })) }))
@@ -39,5 +39,14 @@ describe('start-up platform', () => {
     expect(vi.mocked(chosen).mock.calls).toEqual([[deps]])
     expect(other).not.toHaveBeenCalled()
     vi.mocked(chosen).mockClear()
+  })
+
+  it.each([
+    ['an Android shell', { androidBridge: {} }, true],
+    ['an iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari, whose webkit has other handlers', { webkit: { messageHandlers: {} } }, false],
+    ['a browser', {}, false],
+  ])('%s: native %s', (_what, win, native) => {
+    expect(inNativeShell(win)).toBe(native)
   })
 })

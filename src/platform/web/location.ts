@@ -1,4 +1,4 @@
-import { Geolocation } from '@capacitor/geolocation'
+import { getCurrentPosition } from './geolocation'
 import type { LocationFacility, LocationResult, PlatformConfig } from '../types'
 import { addressOf, geocodeUrl, type Address } from '../shared/geocode'
 
@@ -22,7 +22,7 @@ export function createWebLocation(config: PlatformConfig): LocationFacility {
   return {
     async getLocation(opts) {
       try {
-        const pos = await Geolocation.getCurrentPosition({
+        const pos = await getCurrentPosition({
           enableHighAccuracy: false,
           timeout: 15000,
           maximumAge: 60000,

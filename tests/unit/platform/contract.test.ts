@@ -7,7 +7,7 @@ import { createNativePlatform } from '@/platform/native'
 import { fake, type FakePlatform } from '../../support/fakePlatform'
 import { recordedPlugins, type RecordedPlugins } from '../../support/nativePlugins'
 
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: vi.fn() } }))
+vi.mock('@/platform/web/geolocation', () => ({ getCurrentPosition: vi.fn() }))
 
 const config: PlatformConfig = {
   geocoder: 'https://geo.test/reverse',
@@ -39,7 +39,7 @@ interface Subject {
 }
 
 async function web(): Promise<Subject> {
-  const { Geolocation } = await import('@capacitor/geolocation')
+  const Geolocation = await import('@/platform/web/geolocation')
   let address: Address = {}
   vi.stubGlobal(
     'fetch',

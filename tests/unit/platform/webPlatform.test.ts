@@ -14,9 +14,7 @@ const config: PlatformConfig = {
   deviceIdKey: 'my_device',
 }
 
-vi.mock('@capacitor/geolocation', () => ({
-  Geolocation: { getCurrentPosition: vi.fn() },
-}))
+vi.mock('@/platform/web/geolocation', () => ({ getCurrentPosition: vi.fn() }))
 
 afterEach(() => {
   localStorage.clear()
@@ -109,7 +107,7 @@ describe('share and provider login', () => {
 
 describe('web location', () => {
   it('reverse-geocodes a fix through the geocoder setting', async () => {
-    const { Geolocation } = await import('@capacitor/geolocation')
+    const Geolocation = await import('@/platform/web/geolocation')
     vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
       coords: { latitude: 30.5, longitude: 104.1 },
     } as Awaited<ReturnType<typeof Geolocation.getCurrentPosition>>)
@@ -129,7 +127,7 @@ describe('web location', () => {
   it('gives up on a geocoder that never answers after the time-out it was handed, keeping the fix', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const { Geolocation } = await import('@capacitor/geolocation')
+      const Geolocation = await import('@/platform/web/geolocation')
       vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
         coords: { latitude: 30.5, longitude: 104.1 },
       } as Awaited<ReturnType<typeof Geolocation.getCurrentPosition>>)
@@ -152,7 +150,7 @@ describe('web location', () => {
   })
 
   it('answers a denied location as a failure', async () => {
-    const { Geolocation } = await import('@capacitor/geolocation')
+    const Geolocation = await import('@/platform/web/geolocation')
     vi.mocked(Geolocation.getCurrentPosition).mockRejectedValue(new Error('User denied Geolocation'))
     const webLocation = createWebLocation(config)
     expect(await webLocation.getLocation({ geocode: true })).toEqual({ ok: false, reason: 'User denied Geolocation' })
