@@ -6,7 +6,8 @@ import { loadScreen } from '@/runtime/screens'
 import { loadChrome, loadIconFont } from '@/runtime/chrome'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 import { StorageKeys } from '@/common/storageKeys'
-import { prefetchWebParts } from '@/platform/web'
+import { prefetchDialogs } from '@/platform/web/dialog'
+import { prefetchMedia } from '@/platform/web/lazyMedia'
 import { whenIdle } from '@/platform/web/idle'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
@@ -83,15 +84,16 @@ function afterLaunchPainted(then: () => void): void {
 
 /**
  * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
- * the chrome, the home tab (it opens from the launch screen), then dialogs and media. Evaluating them all at once
- * would be one long task, which a tap on skip would wait behind.
+ * the chrome with the dialogs (a message such as "no network" must not wait for a download of its own), the home
+ * tab (it opens from the launch screen), then the media code. Evaluating them all at once would be one long task,
+ * which a tap on skip would wait behind.
  */
 function warmUp(): void {
   const home = tabBar[0]?.route
   const parts: Array<() => Promise<unknown>> = [
-    () => loadChrome().then(loadIconFont),
+    () => Promise.all([loadChrome().then(loadIconFont), prefetchDialogs()]),
     () => (home ? loadScreen(home) : Promise.resolve()),
-    prefetchWebParts,
+    prefetchMedia,
   ]
   void parts.reduce<Promise<unknown>>(
     (before, part) =>

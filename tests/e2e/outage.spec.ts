@@ -33,6 +33,8 @@ async function tapFirstListing(page: Page) {
 test.describe('a screen that could not be fetched', () => {
   test('server gone: the tap says so, and the next tap once it is back opens the screen', async ({ page }) => {
     await openHome(page)
+    // the home tab has its listings before the server goes
+    await expect(screen(page, 'pages/main/main').locator('.listing-row').first()).toBeVisible()
     const net = await flakyNetwork(page, () => true)
     await tapFirstListing(page)
     await expect(page.getByText(NO_NETWORK)).toBeVisible()

@@ -1,25 +1,13 @@
 import type { Platform, PlatformDeps } from '../types'
 import { createWebStorage } from './storage'
 import { webHttp } from './http'
-import { prefetchDialogs, webDialog } from './dialog'
+import { webDialog } from './dialog'
 import { createWebLocation } from './location'
 import { createWebSystem } from './system'
 import { webLogin, webShare } from './share'
-import { prefetchMedia, webMedia } from './lazyMedia'
+import { webMedia } from './lazyMedia'
 import { webUpload } from './upload'
 import { webFiles } from './files'
-import { whenIdle } from './idle'
-
-/**
- * Dialog and media code, fetched ahead of first use. The start-up calls this once the launch screen is painted,
- * so that none of it competes with the launch screen's own download; each part is evaluated in an idle moment of
- * its own, so that no long task is left for a tap to wait behind.
- */
-export async function prefetchWebParts(): Promise<void> {
-  await prefetchDialogs()
-  await whenIdle()
-  await prefetchMedia()
-}
 
 /**
  * The browser implementation of the device interface. Navigation and the tab bar come from the screen
