@@ -46,9 +46,9 @@ export function createWebSystem(storage: StorageFacility, config: PlatformConfig
       window.location.replace('about:blank')
     },
     lockOrientation(orientation) {
-      void import('@capacitor/screen-orientation')
-        .then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation }))
-        .catch(() => undefined) // desktop browsers refuse the lock
+      // the browser's own lock (no plugin to fetch at start-up); desktop browsers refuse or lack it
+      const lock = (screen.orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock
+      lock?.call(screen.orientation, orientation).catch(() => undefined)
     },
     log: (...args) => console.log(...args),
     error: (...args) => console.error(...args),

@@ -92,6 +92,17 @@ describe('web system hand-overs', () => {
     createWebSystem(await createWebStorage(), config).openURL(url)
     expect(open.mock.calls.length).toBe(opened ? 1 : 0)
   })
+
+  it.each([
+    ['a phone browser', () => Promise.resolve()],
+    ['a desktop browser that refuses', () => Promise.reject(new DOMException('not supported', 'NotSupportedError'))],
+  ])('locks portrait through the browser on %s, quietly', async (_what, answer) => {
+    const lock = vi.fn(answer)
+    vi.stubGlobal('screen', { orientation: { lock } })
+    createWebSystem(await createWebStorage(), config).lockOrientation('portrait-primary')
+    await Promise.resolve()
+    expect(lock).toHaveBeenCalledWith('portrait-primary')
+  })
 })
 
 describe('share and provider login', () => {
