@@ -90,6 +90,8 @@ describe('home tab', () => {
     await nextFrame()
     expect(drawn()).toEqual({ shortcuts: 5, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
     await nextFrame()
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
+    await nextFrame()
     expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 0, rowSlots: 3 })
     await nextFrame()
     expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 3, rowSlots: 0 })
