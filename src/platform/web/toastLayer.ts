@@ -20,7 +20,7 @@ const hidden = (): ToastState => ({ show: false, type: 'text', message: '', forb
  * phone each time a screen shows its loading indicator. They are separate, so that hiding the indicator after a
  * reply (the usual `complete` step) never takes away the message that the reply's `success` has just shown.
  */
-const state = reactive({ message: hidden(), spinner: hidden() })
+const state = reactive<Record<ToastKey, ToastState>>({ message: hidden(), spinner: { ...hidden(), type: 'loading' } })
 const timers: Partial<Record<ToastKey, ReturnType<typeof setTimeout>>> = {}
 let mounted = false
 
@@ -36,6 +36,9 @@ export function mountToasts(): void {
       ...state[key],
       // the hiding is timed here, so that a second toast of the same text gets its full time
       duration: 0,
+      // drawn (hidden) with the mount, which runs in an idle moment, not on the first show (falls through to the
+      // toast's popup)
+      lazyRender: false,
       // the spinner sits under a message that replaces it, as on the phone
       zIndex: key === 'message' ? 3001 : 3000,
       'onUpdate:show': (v: boolean) => (state[key].show = v),

@@ -45,8 +45,10 @@ describe('web toasts', () => {
       await vi.advanceTimersByTimeAsync(1000)
       await nextTick()
       expect(shownToasts()).toEqual(['请填写手机号'])
+      // both drawn once, up front (the spinner with its icon), and reused
       expect(document.querySelectorAll('.gth-toasts')).toHaveLength(1)
-      expect(document.querySelectorAll('.van-toast').length).toBeLessThanOrEqual(2)
+      expect(document.querySelectorAll('.van-toast')).toHaveLength(2)
+      expect(document.querySelectorAll('.van-toast .van-loading')).toHaveLength(1)
       await vi.advanceTimersByTimeAsync(600)
     } finally {
       vi.useRealTimers()
