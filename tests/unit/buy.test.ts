@@ -284,6 +284,12 @@ describe('buy tab', () => {
     await framesDrawn()
     const badges = wrapper.findAll('.listing-row__cover').map((c) => c.classes().includes('listing-row__cover--play'))
     expect(badges).toEqual([true, false, true, false])
+    // every cover is lazy before its source is set, or its fetch starts inside the task that draws the rows
+    for (const img of wrapper.findAll('.listing-row__cover img')) {
+      const names = img.element.getAttributeNames()
+      expect(img.attributes('loading')).toBe('lazy')
+      expect(names.indexOf('loading')).toBeLessThan(names.indexOf('src'))
+    }
   })
 
   it('a failed page changes nothing, ends the loading indicator and the pull-down', async () => {

@@ -66,6 +66,20 @@ describe('listing detail', () => {
     expect(wrapper.findAll('.detail__photo').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
   })
 
+  it('a lazy picture is lazy before its source is set, or its fetch starts at once while it is drawn', async () => {
+    const { wrapper } = await openDetail(
+      info({ merch_id: 3, merch_logo: '/m/3.jpg', video_status: 2, video_img: '/v.jpg' }),
+    )
+    const lazy = wrapper.findAll('img').filter((i) => i.attributes('loading') === 'lazy')
+    // the carousel's photos after the first, the dealer's logo, the video poster, the photos
+    expect(lazy).toHaveLength(2 + 1 + 1 + 3)
+    for (const img of lazy) {
+      const names = img.element.getAttributeNames()
+      expect(names.indexOf('loading')).toBeLessThan(names.indexOf('src'))
+    }
+    expect(wrapper.find('.listing-carousel__img').attributes('loading')).toBe('eager')
+  })
+
   it('until the listing answers, the screen ends with the figures, so nothing drawn early is pushed down', async () => {
     fake().http.ok(LIKE, [{ id: 1, title: '推荐', img: '/l/1.jpg', like_type: 'info' }])
     const { wrapper, open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
