@@ -205,7 +205,7 @@ describe('listing detail', () => {
     it('logged in, each tap sends one toggle and the icon follows the answer', async () => {
       logIn()
       const { wrapper } = await openDetail(info({ isfav: 0 }))
-      const star = () => wrapper.find('.detail__tool-icon').attributes('alt')
+      const star = () => wrapper.find('.detail__tool-icon').attributes('aria-label')
       expect(star()).toBe('未关注')
       fake().http.ok(FAV, 1, true).ok(FAV, 0, true)
       await wrapper.find('.detail__tool').trigger('click')
@@ -224,7 +224,7 @@ describe('listing detail', () => {
     it('starts followed when the record says so', async () => {
       logIn()
       const { wrapper } = await openDetail(info({ isfav: 1 }))
-      expect(wrapper.find('.detail__tool-icon').attributes('alt')).toBe('已关注')
+      expect(wrapper.find('.detail__tool-icon').attributes('aria-label')).toBe('已关注')
     })
   })
 
