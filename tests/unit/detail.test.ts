@@ -117,6 +117,18 @@ describe('listing detail', () => {
     expect(wrapper.findAll('.detail__photo')).toHaveLength(3)
   })
 
+  it('the banner takes on its photos over a few frames and ends with all of them, in order', async () => {
+    const photos = Array.from({ length: 7 }, (_, i) => `/p/${i + 1}.jpg`)
+    serveDetail(info(), photos)
+    fake().http.ok(LIKE, [])
+    const { wrapper, open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
+    await open()
+    await framesDrawn()
+    expect(wrapper.findAll('.listing-carousel__img').map((i) => i.attributes('src'))).toEqual(photos)
+    expect(wrapper.find('.listing-carousel__counter').text()).toBe('1/7')
+    expect(wrapper.findAll('.detail__photo')).toHaveLength(7)
+  })
+
   it('the counter follows the banner, back to 1 after it wraps', async () => {
     const { wrapper } = await openDetail()
     const swipe = wrapper.findComponent(Swipe)
@@ -276,7 +288,7 @@ describe('listing detail', () => {
     fake().share.providers = ['weixin']
     const { wrapper, open, fire } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
     await open()
-    await framesDrawn(1)
+    await framesDrawn()
     await fire.buttonTap(0)
     await wrapper.find('.detail__call').trigger('click')
     await new Promise((r) => setTimeout(r))
