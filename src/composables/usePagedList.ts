@@ -5,7 +5,7 @@
 // refresh are dropped (they belong to a list that no longer exists), a page that is refused or never
 // arrives puts the footer back to "more" (nothing is loading any longer; the next scroll asks again),
 // and a successful reply without a paged record counts as an empty page.
-import { ref, type Ref } from 'vue'
+import { ref, toRaw, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ApiReply, PagedReply } from '@/common/types'
 import { ajax } from '@/common/util/ajax'
@@ -85,7 +85,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
         totalPage.value = data.total_page
         totalCount.value = data.total_count
         pageIndex.value = page
-        items.value = page === 1 ? data.data_list : items.value.concat(data.data_list)
+        // appended to the plain array: concatenating the reactive one would wrap every loaded row on each page (and
+        // store the wrappers), work that grows with the list
+        items.value = page === 1 ? data.data_list : toRaw(items.value).concat(data.data_list)
         if (page >= totalPage.value) {
           isOver.value = true
           status.value = 'noMore'

@@ -43,6 +43,15 @@ function serve(pages: number) {
   })
 }
 
+/** The tab as the runtime shows it; what it sends on load and show goes out in a task after the one that fires them. */
+function mountBuy() {
+  const screen = mountScreen(Buy, { route: 'pages/buy/buy' })
+  const afterTask = () => new Promise<void>((done) => setTimeout(done, 0)).then(flushPromises)
+  const open = () => screen.open().then(afterTask)
+  const show = () => screen.fire.show().then(afterTask)
+  return { ...screen, open, fire: { ...screen.fire, show } }
+}
+
 const sent = () =>
   fake()
     .http.calls(LIST)
@@ -52,7 +61,7 @@ const rowTitles = (w: ReturnType<typeof mountScreen>['wrapper']) =>
 
 describe('buy tab', () => {
   it('keeps the room of the first page while it is on its way', async () => {
-    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, wrapper } = mountBuy()
     await open()
     expect(wrapper.find('.listing-row-slot').attributes('style')).toContain('height: 1050px')
     fake()
@@ -67,10 +76,21 @@ describe('buy tab', () => {
     expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3'])
   })
 
+  it('the first page is asked for in a task of its own, after the one that mounts and loads the tab', async () => {
+    serve(3)
+    const { entry, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    entry.fire('load', {})
+    expect(sent()).toHaveLength(0)
+    await new Promise((done) => setTimeout(done, 0))
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    expect(rowTitles(wrapper)).toHaveLength(10)
+  })
+
   it('a first visit resets the shared record and sends every criterion at its default', async () => {
     serve(3)
     g().searchData = { cateId: 9, keyword: 'stale' }
-    const { open } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open } = mountBuy()
     await open()
     expect(sent()).toHaveLength(1)
     expect(sent()[0]).toMatchObject({
@@ -96,7 +116,7 @@ describe('buy tab', () => {
   it('criteria set before the first visit are taken as a copy, loaded once, and the flag is consumed', async () => {
     serve(3)
     setSearchData({ cateId: 3, cateName: '挖掘机', cateTitle: '挖掘机' }, true)
-    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, wrapper } = mountBuy()
     await open()
     expect(sent()).toHaveLength(1)
     expect(sent()[0]).toMatchObject({ cate: 3, cateId: 3, brand: 0 })
@@ -109,7 +129,7 @@ describe('buy tab', () => {
 
   it('returning from a picker with the flag raised restarts at page 1 with the new criterion', async () => {
     serve(3)
-    const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire, wrapper } = mountBuy()
     await open()
     await fire.reachBottom()
     expect(sent().map((d) => d.page)).toEqual([1, 2])
@@ -130,7 +150,7 @@ describe('buy tab', () => {
 
   it('shows go to the badge check', async () => {
     serve(1)
-    const { open, fire } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire } = mountBuy()
     await open()
     await fire.show()
     expect(fake().http.calls('/comment/list')).toHaveLength(2)
@@ -139,7 +159,7 @@ describe('buy tab', () => {
   describe('clear button', () => {
     it('does nothing at all while the keyword is empty', async () => {
       serve(2)
-      const { open, fire } = mountScreen(Buy, { route: 'pages/buy/buy' })
+      const { open, fire } = mountBuy()
       await open()
       const searchTexts = fake().nav.searchTexts.length
       await fire.buttonTap(1)
@@ -151,7 +171,7 @@ describe('buy tab', () => {
     it('with a keyword it empties it, reloads, and leaves the flag raised so the next return reloads again', async () => {
       serve(2)
       setSearchData({ keyword: '三一' }, true)
-      const { open, fire } = mountScreen(Buy, { route: 'pages/buy/buy' })
+      const { open, fire } = mountBuy()
       await open()
       expect(fake().nav.searchTexts.at(-1)).toBe('三一')
 
@@ -177,14 +197,14 @@ describe('buy tab', () => {
   ])('the city button shows %s as %s', async (name, text) => {
     serve(1)
     useStore().setCity({ id: 1, name })
-    const { open } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open } = mountBuy()
     await open()
     expect(fake().nav.buttonStyles.at(-1)).toEqual({ index: 0, text })
   })
 
   it('a city change made elsewhere only rewrites the button on the next show', async () => {
     serve(2)
-    const { open, fire } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire } = mountBuy()
     await open()
     useStore().setCity({ id: 130100, name: '石家庄市' })
     await fire.show()
@@ -194,7 +214,7 @@ describe('buy tab', () => {
 
   it('pages to the end: rows append, the recommended rows are replaced, and the end sends nothing more', async () => {
     serve(2)
-    const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire, wrapper } = mountBuy()
     await open()
     await framesDrawn()
     expect(wrapper.text()).toContain('猜你喜欢')
@@ -227,7 +247,7 @@ describe('buy tab', () => {
         },
       }
     })
-    const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire, wrapper } = mountBuy()
     await open()
     await framesDrawn()
     const recPrice = () => wrapper.findAll('.listing-row').at(-1)!.find('.listing-row__price').text()
@@ -244,7 +264,7 @@ describe('buy tab', () => {
 
   it('a single page ends at once; an empty reply shows no rows', async () => {
     serve(0)
-    const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire, wrapper } = mountBuy()
     await open()
     expect(rowTitles(wrapper)).toHaveLength(0)
     expect(wrapper.text()).toContain('没有更多了')
@@ -259,16 +279,22 @@ describe('buy tab', () => {
       data_list: [listing(1, { video: 'asset-1', video_status: 0 }), listing(2, { video: '', video_status: 2 })],
       rec_list: [listing(3, { video: '', video_status: 2 }), listing(4, { video: 'x', video_status: 1 })],
     })
-    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, wrapper } = mountBuy()
     await open()
     await framesDrawn()
     const badges = wrapper.findAll('.listing-row__cover').map((c) => c.classes().includes('listing-row__cover--play'))
     expect(badges).toEqual([true, false, true, false])
+    // every cover is lazy before its source is set, or its fetch starts inside the task that draws the rows
+    for (const img of wrapper.findAll('.listing-row__cover img')) {
+      const names = img.element.getAttributeNames()
+      expect(img.attributes('loading')).toBe('lazy')
+      expect(names.indexOf('loading')).toBeLessThan(names.indexOf('src'))
+    }
   })
 
   it('a failed page changes nothing, ends the loading indicator and the pull-down', async () => {
     serve(3)
-    const { open, fire, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, fire, wrapper } = mountBuy()
     await open()
     fake().http.respondOnce(LIST, { err: 1, msg: '服务器忙', data: null })
     await fire.pullDownRefresh()
@@ -284,7 +310,7 @@ describe('buy tab', () => {
     ['cell 3', 2, './price'],
   ])('criteria %s opens %s', async (_name, index, url) => {
     serve(1)
-    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, wrapper } = mountBuy()
     await open()
     await wrapper.findAll('.buy__cell')[index]!.trigger('click')
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url })
@@ -293,7 +319,7 @@ describe('buy tab', () => {
   it('筛选 resets the shared record before opening the filter, leaving the tab’s own criteria alone', async () => {
     serve(1)
     setSearchData({ brandId: 4, brandName: '徐工', brandTitle: '徐工' }, true)
-    const { open, wrapper } = mountScreen(Buy, { route: 'pages/buy/buy' })
+    const { open, wrapper } = mountBuy()
     await open()
     await wrapper.findAll('.buy__cell')[3]!.trigger('click')
     expect(g().searchData).toEqual(defaultSearchData())

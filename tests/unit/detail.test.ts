@@ -66,10 +66,25 @@ describe('listing detail', () => {
     expect(wrapper.findAll('.detail__photo').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
   })
 
+  it('a lazy picture is lazy before its source is set, or its fetch starts at once while it is drawn', async () => {
+    const { wrapper } = await openDetail(
+      info({ merch_id: 3, merch_logo: '/m/3.jpg', video_status: 2, video_img: '/v.jpg' }),
+    )
+    const lazy = wrapper.findAll('img').filter((i) => i.attributes('loading') === 'lazy')
+    // the carousel's photos after the first, the dealer's logo, the video poster, the photos
+    expect(lazy).toHaveLength(2 + 1 + 1 + 3)
+    for (const img of lazy) {
+      const names = img.element.getAttributeNames()
+      expect(names.indexOf('loading')).toBeLessThan(names.indexOf('src'))
+    }
+    expect(wrapper.find('.listing-carousel__img').attributes('loading')).toBe('eager')
+  })
+
   it('until the listing answers, the screen ends with the figures, so nothing drawn early is pushed down', async () => {
     fake().http.ok(LIKE, [{ id: 1, title: '推荐', img: '/l/1.jpg', like_type: 'info' }])
     const { wrapper, open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
     await open()
+    await framesDrawn(1)
     expect(wrapper.find('.listing-carousel').exists()).toBe(true)
     expect(wrapper.findAll('.listing-facts__item')).toHaveLength(6)
     expect(wrapper.text()).not.toContain('设备实拍照片')
@@ -78,10 +93,40 @@ describe('listing detail', () => {
       .http.pendingFor(DETAIL)[0]
       ?.reply({ err: 0, msg: '', data: { info: info({ intro: '车况好' }), imgs: ['/p/1.jpg'] } })
     await flushPromises()
+    // the texts at once, the banner and the blocks below in the frames after them
+    expect(wrapper.text()).toContain('设备编号：GT000042')
     await framesDrawn()
+    expect(wrapper.find('.listing-carousel__counter').text()).toBe('1/1')
+    expect(wrapper.findAll('.listing-carousel__img')).toHaveLength(1)
     expect(wrapper.text()).toContain('设备实拍照片')
     expect(wrapper.text()).toContain('车况好')
     expect(wrapper.findAll('.detail__photo')).toHaveLength(1)
+  })
+
+  it('the listing and the recommendations are asked for in a task after the one that mounts the screen', async () => {
+    serveDetail(info())
+    fake().http.ok(LIKE, [])
+    const { entry, wrapper } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
+    entry.fire('load', { id: '42' })
+    entry.fire('ready')
+    expect(fake().http.calls(DETAIL)).toHaveLength(0)
+    expect(fake().http.calls(LIKE)).toHaveLength(0)
+    await framesDrawn()
+    expect(fake().http.calls(DETAIL)).toHaveLength(1)
+    expect(fake().http.calls(LIKE)).toHaveLength(1)
+    expect(wrapper.findAll('.detail__photo')).toHaveLength(3)
+  })
+
+  it('the banner takes on its photos over a few frames and ends with all of them, in order', async () => {
+    const photos = Array.from({ length: 7 }, (_, i) => `/p/${i + 1}.jpg`)
+    serveDetail(info(), photos)
+    fake().http.ok(LIKE, [])
+    const { wrapper, open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
+    await open()
+    await framesDrawn()
+    expect(wrapper.findAll('.listing-carousel__img').map((i) => i.attributes('src'))).toEqual(photos)
+    expect(wrapper.find('.listing-carousel__counter').text()).toBe('1/7')
+    expect(wrapper.findAll('.detail__photo')).toHaveLength(7)
   })
 
   it('the counter follows the banner, back to 1 after it wraps', async () => {
@@ -100,6 +145,7 @@ describe('listing detail', () => {
     fake().http.respond(DETAIL, { err: 1, msg: '信息不存在', data: null })
     const { open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '9' } })
     await open()
+    await framesDrawn(1)
     expect(fake().dialog.modals[0]).toMatchObject({ content: '信息不存在' })
     expect(fake().nav.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
   })
@@ -107,11 +153,13 @@ describe('listing detail', () => {
   it('a success without a record says something and goes back; no reply at all says the network failed', async () => {
     fake().http.respond(DETAIL, { err: '0', msg: '', data: null })
     await mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '9' } }).open()
+    await framesDrawn(1)
     expect(fake().dialog.modals[0]).toMatchObject({ title: '提示', content: '系统繁忙，请稍后重试' })
     expect(fake().nav.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
 
     fake().http.respond(DETAIL, { fail: 'offline' })
     await mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '9' } }).open()
+    await framesDrawn(1)
     expect(fake().dialog.toastTexts).toContain('网络不给力，请稍后重试')
   })
 
@@ -169,7 +217,7 @@ describe('listing detail', () => {
     it('logged in, each tap sends one toggle and the icon follows the answer', async () => {
       logIn()
       const { wrapper } = await openDetail(info({ isfav: 0 }))
-      const star = () => wrapper.find('.detail__tool-icon').attributes('alt')
+      const star = () => wrapper.find('.detail__tool-icon').attributes('aria-label')
       expect(star()).toBe('未关注')
       fake().http.ok(FAV, 1, true).ok(FAV, 0, true)
       await wrapper.find('.detail__tool').trigger('click')
@@ -188,7 +236,7 @@ describe('listing detail', () => {
     it('starts followed when the record says so', async () => {
       logIn()
       const { wrapper } = await openDetail(info({ isfav: 1 }))
-      expect(wrapper.find('.detail__tool-icon').attributes('alt')).toBe('已关注')
+      expect(wrapper.find('.detail__tool-icon').attributes('aria-label')).toBe('已关注')
     })
   })
 
@@ -240,6 +288,7 @@ describe('listing detail', () => {
     fake().share.providers = ['weixin']
     const { wrapper, open, fire } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
     await open()
+    await framesDrawn()
     await fire.buttonTap(0)
     await wrapper.find('.detail__call').trigger('click')
     await new Promise((r) => setTimeout(r))

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, toRaw } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fake, flushPromises, type RecordedRequest } from '../support/fakePlatform'
 import { endpoints } from '@/common/config'
@@ -76,6 +77,8 @@ describe('paging', () => {
         .map((r) => r.data),
     ).toEqual([1, 2, 3].map((page) => ({ cate: 3, keyword: '挖', page, size: 10 })))
     expect([l.pageIndex.value, l.totalPage.value, l.totalCount.value, l.status.value]).toEqual([3, 3, 25, 'noMore'])
+    // the list holds the rows as they came: a page appends them without wrapping the ones already loaded
+    expect(toRaw(l.items.value).some((item) => isReactive(item))).toBe(false)
   })
 
   it('a refresh on page 3 clears the list and asks for page 1 again', async () => {
@@ -192,7 +195,7 @@ describe('LoadMore', () => {
   ] as const)('%s reads "%s"', (status, caption, spinner) => {
     const w = mount(LoadMore, { props: { status } })
     expect(w.text()).toBe(caption)
-    expect(w.find('.van-loading').exists()).toBe(spinner)
+    expect((w.find('.van-loading').element as HTMLElement).style.display !== 'none').toBe(spinner)
     if (spinner) expect(w.find('.van-loading__spinner').attributes('style')).toContain('16px')
   })
 })
