@@ -295,7 +295,7 @@ try {
   const growth = [await growthRound(dir, 10 * MB), await growthRound(dir, 0.9 * MB)]
   const report = { root, memory: memoryRounds, floods, growth }
 
-  console.log("stand-in under hostile traffic")
+  console.log('stand-in under hostile traffic')
   for (const m of memoryRounds) {
     console.log(
       `  12 × 100 MB, ${m.label}: peak RSS ${m.peakRssMB} MB (idle ${m.idleRssMB} MB), ${m.seconds} s, HTTP ${m.statuses}`,
