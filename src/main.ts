@@ -6,7 +6,7 @@ import { loadScreen } from '@/runtime/screens'
 import { loadChrome, loadIconFont } from '@/runtime/chrome'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 import { StorageKeys } from '@/common/storageKeys'
-import { prefetchDialogs } from '@/platform/web/dialog'
+import { prefetchDialogs, prepareToasts } from '@/platform/web/dialog'
 import { prefetchMedia } from '@/platform/web/lazyMedia'
 import { whenIdle } from '@/platform/web/idle'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
@@ -84,16 +84,18 @@ function afterLaunchPainted(then: () => void): void {
 
 /**
  * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
- * the chrome with the dialogs (a message such as "no network" must not wait for a download of its own), the home
- * tab (it opens from the launch screen), then the media code. Evaluating them all at once would be one long task,
- * which a tap on skip would wait behind.
+ * the dialogs first (a message such as "no network" must not wait for a download of its own), the chrome, the home
+ * tab (it opens from the launch screen), the media code, and last the toasts drawn ahead. Evaluating them all at
+ * once would be one long task, which a tap on skip would wait behind.
  */
 function warmUp(): void {
   const home = tabBar[0]?.route
   const parts: Array<() => Promise<unknown>> = [
-    () => Promise.all([loadChrome().then(loadIconFont), prefetchDialogs()]),
+    prefetchDialogs,
+    () => loadChrome().then(loadIconFont),
     () => (home ? loadScreen(home) : Promise.resolve()),
     prefetchMedia,
+    prepareToasts,
   ]
   void parts.reduce<Promise<unknown>>(
     (before, part) =>

@@ -1,5 +1,4 @@
 import type { DialogFacility } from '../types'
-import { whenIdle } from './idle'
 
 /**
  * Dialogs, toasts and the action sheet, with Vant loaded on first use (or shortly after start) so that
@@ -21,14 +20,20 @@ function run(action: (d: DialogFacility) => void): void {
     .catch((e: unknown) => console.error('dialogs unavailable', e))
 }
 
-/** Fetches the dialog code ahead of its first use, and mounts the (hidden) toasts when the page is next idle. */
+/** Fetches the dialog code ahead of its first use. */
 export function prefetchDialogs(): Promise<void> {
-  return impl()
-    .then(async (m) => {
-      await whenIdle()
-      m.mountToasts()
-    })
-    .catch(() => undefined)
+  return impl().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/** Draws the (hidden) toasts ahead of their first use, so that showing one later only changes its props. */
+export function prepareToasts(): Promise<void> {
+  return impl().then(
+    (m) => m.mountToasts(),
+    () => undefined,
+  )
 }
 
 export const webDialog: DialogFacility = {
