@@ -6,7 +6,7 @@
 // bucket serves them, decoded off the main thread) and with the stand-in's own SVG pictures (drawn on the main thread).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
-import { drawPhoto } from './support/photo.mjs'
+import { photoJpeg } from './support/photo.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8116)
 const PAGES = 40
@@ -32,8 +32,7 @@ async function measure(pictures) {
 async function measureIn(page, pictures) {
   let report
   if (pictures === 'jpeg') {
-    const photo = await page.evaluate(`(${drawPhoto.toString()})(640, 480, 3).toDataURL('image/jpeg', 0.85)`)
-    const body = Buffer.from(photo.split(',')[1], 'base64')
+    const body = await photoJpeg(page, 640, 480, 3)
     await page.route('**/media/listing/**', (route) =>
       route.fulfill({ body, contentType: 'image/jpeg', headers: { 'cache-control': 'max-age=3600' } }),
     )

@@ -158,12 +158,11 @@ async function tapPoint(page, selector) {
  * answered with a camera-like JPEG of its size, after the time slow 4G would take to bring it.
  */
 async function servePhotos(page, device) {
-  const { drawPhoto } = await import('./support/photo.mjs')
+  const { photoJpeg } = await import('./support/photo.mjs')
   const sizes = { listing: [640, 480], slide: [750, 300], banner: [750, 320], clip: [640, 360] }
   const bodies = {}
   for (const [kind, [w, h]] of Object.entries({ ...sizes, other: [200, 200] })) {
-    const url = await page.evaluate(`(${drawPhoto.toString()})(${w}, ${h}, 7).toDataURL('image/jpeg', 0.85)`)
-    bodies[kind] = Buffer.from(url.split(',')[1], 'base64')
+    bodies[kind] = await photoJpeg(page, w, h, 7)
   }
   await page.setRequestInterception(true)
   page.on('request', (request) => {

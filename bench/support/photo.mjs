@@ -96,3 +96,11 @@ export function drawPhoto(width, height, seed = 1) {
   ctx.putImageData(img, 0, 0)
   return canvas
 }
+
+/** The camera-like photo as JPEG bytes, drawn in `page` (a Playwright or Puppeteer page). */
+export async function photoJpeg(page, width, height, seed = 1) {
+  const url = await page.evaluate(
+    `(${drawPhoto.toString()})(${width}, ${height}, ${seed}).toDataURL('image/jpeg', 0.85)`,
+  )
+  return Buffer.from(url.split(',')[1], 'base64')
+}
