@@ -82,10 +82,23 @@ async function measureIn(page, pictures) {
     new PerformanceObserver((l) =>
       l.getEntries().forEach((e) => e.name.includes('/zok/info_list') && w.__replies.push(e.responseEnd)),
     ).observe({ type: 'resource' })
-    // the rows are counted wherever they sit below the list
-    new MutationObserver(() =>
-      w.__appends.push({ at: performance.now(), rows: list.querySelectorAll('.listing-row').length }),
-    ).observe(list, { childList: true, subtree: true })
+    // the rows are counted wherever they sit below the list, from the nodes each change adds and removes: counting
+    // them all again on every change, or polling for them, would be the benchmark's own script inside the figure
+    const rowsIn = (nodes) => {
+      let n = 0
+      for (const node of nodes)
+        if (node.nodeType === 1) n += node.matches('.listing-row') ? 1 : node.getElementsByClassName('listing-row').length
+      return n
+    }
+    w.__rows = list.querySelectorAll('.listing-row').length
+    new MutationObserver((records) => {
+      let change = 0
+      for (const r of records) change += rowsIn(r.addedNodes) - rowsIn(r.removedNodes)
+      if (!change) return
+      w.__rows += change
+      w.__appends.push({ at: performance.now(), rows: w.__rows })
+      w.__wake?.()
+    }).observe(list, { childList: true, subtree: true })
     let el = list
     while (el && el !== document.body) {
       const oy = getComputedStyle(el).overflowY
@@ -162,12 +175,22 @@ async function measureIn(page, pictures) {
       const s = window.__scroller
       s.scrollTop = s.scrollHeight
     })
-    const ok = await page
-      .waitForFunction((n) => document.querySelectorAll('.buy__list .listing-row').length > n, before, {
-        timeout: 5000,
-      })
-      .then(() => true)
-      .catch(() => false)
+    // woken by the row observer: nothing polls inside the measured span
+    const ok = await page.evaluate(
+      (n) =>
+        new Promise((done) => {
+          const w = window
+          const timer = setTimeout(() => done(false), 5000)
+          w.__wake = () => {
+            if (w.__rows <= n) return
+            clearTimeout(timer)
+            w.__wake = undefined
+            done(true)
+          }
+          w.__wake()
+        }),
+      before,
+    )
     if (!ok) {
       // reach-bottom re-arms once the user leaves the bottom zone: step back and arrive again
       retries++

@@ -9,6 +9,7 @@ import { StorageKeys } from '@/common/storageKeys'
 import { prefetchDialogs, prepareToasts } from '@/platform/web/dialog'
 import { prefetchMedia } from '@/platform/web/lazyMedia'
 import { whenIdle } from '@/platform/web/idle'
+import { warmFonts } from '@/platform/web/fontWarmup'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
 import { createPlatform, platformDeps } from '@/startPlatform'
@@ -85,7 +86,8 @@ function afterLaunchPainted(then: () => void): void {
 /**
  * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
  * the dialogs first (a message such as "no network" must not wait for a download of its own), the chrome, the home
- * tab (it opens from the launch screen), the media code, and last the toasts drawn ahead. Evaluating them all at
+ * tab (it opens from the launch screen), the fonts the screens draw in, the media code, and last the toasts drawn
+ * ahead. Evaluating them all at
  * once would be one long task, which a tap on skip would wait behind.
  */
 function warmUp(): void {
@@ -94,6 +96,7 @@ function warmUp(): void {
     prefetchDialogs,
     () => loadChrome().then(loadIconFont),
     () => (home ? loadScreen(home) : Promise.resolve()),
+    () => warmFonts(),
     prefetchMedia,
     prepareToasts,
   ]

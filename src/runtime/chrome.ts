@@ -28,7 +28,10 @@ export function needsChrome(route: RouteConfig): boolean {
  * The icon font is its own file and a browser fetches a font only when text first uses it, so the first icon
  * would be drawn blank and then change width. Once the chrome (whose styles declare the font) is here, ask for it.
  */
-export function loadIconFont(): void {
-  if (typeof document === 'undefined' || !document.fonts) return
-  void document.fonts.load('14px vant-icon', '\ue6c7').catch(() => undefined)
+export function loadIconFont(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve()
+  return document.fonts.load('14px vant-icon', '\ue6c7').then(
+    () => undefined,
+    () => undefined,
+  )
 }

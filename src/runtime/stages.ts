@@ -1,19 +1,7 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { afterNextPaint } from '@/platform/web/idle'
 
-/** Runs `fn` in a task of its own after the next frame has been painted; answers a cancel. */
-export function afterNextPaint(fn: () => void): () => void {
-  const raf = globalThis.requestAnimationFrame
-  if (typeof raf !== 'function') {
-    const t = setTimeout(fn, 16)
-    return () => clearTimeout(t)
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const frame = raf(() => (timer = setTimeout(fn, 0)))
-  return () => {
-    globalThis.cancelAnimationFrame?.(frame)
-    if (timer !== undefined) clearTimeout(timer)
-  }
-}
+export { afterNextPaint }
 
 /**
  * Work that changes a lot of a screen at once (a first render, a reply that fills a block) is queued here and run

@@ -8,3 +8,18 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
     else setTimeout(done, 0)
   })
 }
+
+/** Runs `fn` in a task of its own after the next frame has been painted; answers a cancel. */
+export function afterNextPaint(fn: () => void): () => void {
+  const raf = globalThis.requestAnimationFrame
+  if (typeof raf !== 'function') {
+    const t = setTimeout(fn, 16)
+    return () => clearTimeout(t)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = raf(() => (timer = setTimeout(fn, 0)))
+  return () => {
+    globalThis.cancelAnimationFrame?.(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}

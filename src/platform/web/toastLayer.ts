@@ -1,6 +1,7 @@
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, nextTick, reactive } from 'vue'
 import { Toast } from 'vant'
 import 'vant/es/toast/style/index'
+import { afterNextPaint } from './idle'
 
 type ToastKey = 'message' | 'spinner'
 
@@ -22,6 +23,10 @@ const hidden = (): ToastState => ({ show: false, type: 'text', message: '', forb
  */
 const state = reactive<Record<ToastKey, ToastState>>({ message: hidden(), spinner: { ...hidden(), type: 'loading' } })
 const timers: Partial<Record<ToastKey, ReturnType<typeof setTimeout>>> = {}
+/** a hiding that waits for the next paint, with its cancel */
+const hiding: Partial<Record<ToastKey, () => void>> = {}
+/** shown in the current batch of changes, not drawn yet */
+const fresh: Record<ToastKey, boolean> = { message: false, spinner: false }
 let mounted = false
 
 /** Mounts the two toasts (hidden); called ahead of first use, and by the first show at the latest. */
@@ -50,11 +55,28 @@ export function mountToasts(): void {
 export function showToastState(key: ToastKey, next: Omit<ToastState, 'show'>, duration: number): void {
   mountToasts()
   clearTimeout(timers[key])
+  hiding[key]?.()
+  hiding[key] = undefined
   state[key] = { ...next, show: true }
+  fresh[key] = true
+  void nextTick(() => (fresh[key] = false))
   if (duration > 0) timers[key] = setTimeout(() => hideToastState(key), duration)
 }
 
+/**
+ * A toast leaves through a fade, whose start lays out the whole page at once. That runs in a task of its own after
+ * the next paint, not in the one that asked for it, which is often a reply that has just drawn a list. A toast shown
+ * and hidden before it was ever drawn just stays hidden.
+ */
 export function hideToastState(key: ToastKey): void {
   clearTimeout(timers[key])
-  state[key].show = false
+  if (fresh[key] || !mounted) {
+    state[key].show = false
+    return
+  }
+  if (!state[key].show || hiding[key]) return
+  hiding[key] = afterNextPaint(() => {
+    hiding[key] = undefined
+    state[key].show = false
+  })
 }

@@ -58,6 +58,24 @@ describe('web toasts', () => {
     expect(shownToasts()).toEqual([])
   })
 
+  it('a drawn indicator leaves after the next paint, not in the task that hid it, unless it is shown again', async () => {
+    webDialog.showLoading({ title: '加载', mask: false })
+    await settle()
+    webDialog.hideLoading()
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    // its fade has not started (starting it lays out the page)
+    expect(document.querySelector('.van-toast[class*="leave"]')).toBeNull()
+    expect(shownToasts()).toEqual(['加载'])
+    // shown again before the paint: the pending hiding is dropped
+    webDialog.showLoading({ title: '加载', mask: false })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shownToasts()).toEqual(['加载'])
+    webDialog.hideLoading()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(shownToasts()).toEqual([])
+  })
+
   it('the loading indicator never blocks touches', async () => {
     webDialog.showLoading({ title: '', mask: false })
     await settle()
