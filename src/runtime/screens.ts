@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { whenIdle } from '@/platform/web/idle'
 
 type ScreenModule = { default: Component }
 type Loader = () => Promise<ScreenModule>
@@ -51,7 +52,13 @@ const loader = createScreenLoader(modules, (url) => import(/* @vite-ignore */ ur
 export const loadScreen = loader.loadScreen
 export const hasScreen = loader.hasScreen
 
-/** Fetches a screen's code ahead of its opening (a screen the user is likely to open next); failures are left to the opening. */
+/**
+ * Fetches a screen's code and styles ahead of its opening (a screen the user is likely to open next), in an idle
+ * moment: fetched on the tap instead, its styles arrive while both screens are on the page, and applying them
+ * restyles all of it in one long task. Failures are left to the opening.
+ */
 export function prefetchScreen(route: string): void {
-  loadScreen(route).catch(() => undefined)
+  void whenIdle()
+    .then(() => loadScreen(route))
+    .catch(() => undefined)
 }

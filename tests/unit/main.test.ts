@@ -7,6 +7,13 @@ import Main from '@/pages/main/main.vue'
 import { useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
 import { framesDrawn, mountScreen } from '../support/mountScreen'
+import { prefetchScreen } from '@/runtime/screens'
+
+// the screens a tap away are fetched ahead; here only who asks for them counts
+vi.mock('@/runtime/screens', async (original) => ({
+  ...(await original<typeof import('@/runtime/screens')>()),
+  prefetchScreen: vi.fn(),
+}))
 
 const SLIDE = '/web/slide'
 const CATE = '/zok/cate'
@@ -158,6 +165,7 @@ describe('home tab', () => {
   })
 
   it('a pull-down reloads slides and latest listings but not the types', async () => {
+    vi.mocked(prefetchScreen).mockClear()
     answerAll()
     const { open, fire } = mountHome()
     await open()
@@ -168,6 +176,8 @@ describe('home tab', () => {
     expect(fake().http.calls(LAST)).toHaveLength(2)
     expect(fake().http.calls(CATE)).toHaveLength(1)
     expect(fake().dialog.loadingShown).toBe(false)
+    // the buy tab and the detail were fetched ahead once, when the first answers were in, not again
+    expect(vi.mocked(prefetchScreen).mock.calls).toEqual([['pages/buy/buy'], ['pages/buy/detail']])
   })
 
   it('a type resets every other criterion, raises the flag and switches to the buy tab', async () => {
