@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
 import { iconFontFile } from './build/iconFont'
 import { launchPreload } from './build/launchPreload'
+import { vantVariables } from './build/vantVariables'
 
 // The deployment's settings file; development uses config/development.json.
 const settingsFile = resolve(
@@ -12,7 +13,13 @@ const settingsFile = resolve(
 )
 
 export default defineConfig({
-  plugins: [vue(), iconFontFile(), launchPreload(/[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/), precompress()],
+  plugins: [
+    vue(),
+    iconFontFile(),
+    vantVariables(fileURLToPath(new URL('./src', import.meta.url))),
+    launchPreload(/[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/),
+    precompress(),
+  ],
   base: './',
   resolve: {
     alias: {

@@ -21,7 +21,8 @@ const ICON_FAMILY = 'vant-icon'
 /** The sizes and weights of the title bar, the tab bar, the lists and the dialogs, Vant's own sizes among them. */
 export const SCREEN_FONTS: readonly FontStrike[] = [
   ...[11, 12, 13, 14, 15, 16, 17, 18, 20, 22, 24].map((size) => ({ size, weight: 400 })),
-  ...[12, 13, 14, 15, 16, 17, 18, 20].map((size) => ({ size, weight: 600 })),
+  ...[12, 13, 14, 15, 16, 17, 18, 20, 22].map((size) => ({ size, weight: 600 })),
+  ...[14, 15, 16, 17, 18].map((size) => ({ size, weight: 700 })),
   ...[14, 16, 18, 20, 22, 24, 28].map((size) => ({ size, weight: 400, family: ICON_FAMILY })),
 ]
 
