@@ -6,6 +6,7 @@ import { precompress } from './build/precompress'
 import { iconFontFile } from './build/iconFont'
 import { launchPreload } from './build/launchPreload'
 import { vantVariables } from './build/vantVariables'
+import { compileHints } from './build/compileHints'
 
 // The deployment's settings file; development uses config/development.json.
 const settingsFile = resolve(
@@ -18,6 +19,7 @@ export default defineConfig({
     iconFontFile(),
     vantVariables(fileURLToPath(new URL('./src', import.meta.url))),
     launchPreload(/[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/),
+    compileHints(),
     precompress(),
   ],
   base: './',

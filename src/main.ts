@@ -8,7 +8,7 @@ import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 import { StorageKeys } from '@/common/storageKeys'
 import { prefetchDialogs, prepareToasts } from '@/platform/web/dialog'
 import { prefetchMedia } from '@/platform/web/lazyMedia'
-import { whenIdle } from '@/platform/web/idle'
+import { nextTask, whenIdle } from '@/platform/web/idle'
 import { warmFonts } from '@/platform/web/fontWarmup'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
@@ -21,8 +21,13 @@ import Shell from '@/Shell.vue'
  * navigation and the tab bar, and every start opens the launch screen, whatever the address bar says.
  */
 async function boot(): Promise<void> {
+  // The start-up runs in three tasks, not one: the scripts' own evaluation, the runtime with the platform (storage
+  // read back), then the app's mount. Together they are one long task on a slow phone, which the launch screen's
+  // first frame would wait behind.
+  await nextTask()
   const runtime = createRuntime({ routes, tabs: tabBar, loadScreen, recover: reloadRecovery() })
   setPlatform(await createPlatform(platformDeps(runtime)))
+  await nextTask()
 
   const app = createApp(Shell, { tabs: tabBar, defaultTitle: windowDefaults.title })
   app.use(createPinia())

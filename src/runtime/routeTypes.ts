@@ -42,6 +42,7 @@ export interface RouteConfig {
 export interface TabBarEntry {
   route: string
   label: string
+  /** the icon's SVG markup (a flat icon: shapes only), drawn in the page */
   icon: string
   selectedIcon: string
 }

@@ -450,6 +450,17 @@ describe('chrome', () => {
     await tabbar().find('[data-tab="3"]').trigger('click')
     await rt.idle()
     expect(stack()).toEqual(['forum/forum'])
+    // the icons are drawn in the page, in the marked colour on the marked tab only
+    await flushPromises()
+    const strokes = (i: number) =>
+      tabbar()
+        .findAll(`[data-tab="${i}"] svg path`)
+        .map((p) => p.element.getAttribute('stroke'))
+    expect(tabbar().findAll('img')).toHaveLength(0)
+    expect(strokes(3).length).toBeGreaterThan(0)
+    expect(new Set(strokes(3))).toEqual(new Set(['#e2640f']))
+    expect(new Set(strokes(0))).toEqual(new Set(['#7a7a7a']))
+    expect(tabbar().find('svg path').element.namespaceURI).toBe('http://www.w3.org/2000/svg')
     await go((r) => r.navigateTo({ url: './topic?id=1' }))
     expect(tabbar().isVisible()).toBe(false)
   })

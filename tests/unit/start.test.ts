@@ -16,6 +16,9 @@ async function openLaunch(consented: boolean) {
   }
   const screen = mountScreen(Start, { route: 'pages/start/start' })
   await screen.fire.load()
+  // the requests go out in the task after the one that draws the screen
+  expect(calls.initSysInfo).not.toHaveBeenCalled()
+  await vi.advanceTimersByTimeAsync(0)
   return { ...screen, calls }
 }
 

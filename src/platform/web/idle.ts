@@ -23,3 +23,8 @@ export function afterNextPaint(fn: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer)
   }
 }
+
+/** Resolves in a task of its own, right after the current one: a long run of start-up work split where it may wait. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0))
+}
