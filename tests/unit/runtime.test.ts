@@ -372,6 +372,17 @@ describe('chrome', () => {
         'buy/detail#1:show',
         'buy/detail#1:ready',
       ])
+      // a screen with pull-down refresh brings it with its title bar, the body inside it a frame later
+      rt.navigateTo({ url: '../videos/videos' })
+      await flushPromises()
+      const videos = () => wrapper.find('[data-route="pages/videos/videos"]')
+      expect(videos().find('.van-pull-refresh').exists()).toBe(true)
+      expect(videos().find('.counter').exists()).toBe(false)
+      vi.advanceTimersToNextFrame()
+      await new Promise((done) => setTimeout(done, 0))
+      await rt.idle()
+      await flushPromises()
+      expect(videos().find('.van-pull-refresh .counter').exists()).toBe(true)
     } finally {
       vi.useRealTimers()
     }
