@@ -38,7 +38,7 @@ function sourceFiles(dir: string): string[] {
 
 /**
  * Every Vant stylesheet opens with its component's custom properties on the document root. A sheet arriving with
- * a screen's code therefore restyles the whole page once it applies: 50–60 ms on a slow phone with the home tab
+ * a screen's code therefore restyles the whole page once it applies: up to 60 ms on a slow phone with the home tab
  * loaded, for components nothing on the page uses yet. The build moves the root rules of the components the app
  * imports into Vant's base sheet, which every component style loads first and which arrives while the launch
  * screen is all there is to restyle; the component sheets keep their class rules, which touch only their own

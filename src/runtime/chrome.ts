@@ -1,4 +1,5 @@
 import { shallowRef, type Component } from 'vue'
+import { ICON_FAMILY, ICON_SAMPLE } from '@/platform/web/fontWarmup'
 import type { RouteConfig } from './routeTypes'
 
 export interface ChromeParts {
@@ -30,7 +31,7 @@ export function needsChrome(route: RouteConfig): boolean {
  */
 export function loadIconFont(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve()
-  return document.fonts.load('14px vant-icon', '\ue6c7').then(
+  return document.fonts.load(`14px ${ICON_FAMILY}`, ICON_SAMPLE).then(
     () => undefined,
     () => undefined,
   )

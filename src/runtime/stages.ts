@@ -1,8 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { afterNextPaint } from '@/platform/web/idle'
 
-export { afterNextPaint }
-
 /**
  * Work that changes a lot of a screen at once (a first render, a reply that fills a block) is queued here and run
  * one piece per painted frame, in the order queued, so that no single task grows long on a slow phone. What is

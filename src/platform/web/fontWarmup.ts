@@ -16,7 +16,7 @@ export interface FontStrike {
 }
 
 /** The icon font of the component library; its styles declare it, and `loadIconFont` fetches it. */
-const ICON_FAMILY = 'vant-icon'
+export const ICON_FAMILY = 'vant-icon'
 
 /** The sizes and weights of the title bar, the tab bar, the lists and the dialogs, Vant's own sizes among them. */
 export const SCREEN_FONTS: readonly FontStrike[] = [
@@ -29,7 +29,7 @@ export const SCREEN_FONTS: readonly FontStrike[] = [
 /** Han characters, digits and Latin letters, so that the lookup covers every font a list line falls back to. */
 const TEXT_SAMPLE = '钢蹄汇买车卖车 0123456789 万元小时年 ABCabc'
 /** A few of the icon font's glyphs (it maps its icons into the private use area). */
-const ICON_SAMPLE = '\ue6c7\ue6c8\ue6c9'
+export const ICON_SAMPLE = '\ue6c7\ue6c8\ue6c9'
 
 /** Lines laid out per idle moment: a handful keeps each step a short task on a slow phone. */
 const PER_STEP = 6
