@@ -18,7 +18,8 @@ const track = (w: Wrapper) => (w.find('.banner-carousel__track').element as HTML
 /** the track's offset, in slide widths */
 const offset = (w: Wrapper) => Number(/calc\((-?[\d.]+)%/.exec(track(w).transform)?.[1]) / -100 + 0
 const slide = (w: Wrapper, i: number) => (w.findAll('.banner-carousel__slide')[i]?.element as HTMLElement).style
-const activeDot = (w: Wrapper) => w.findAll('.banner-carousel__dot').findIndex((d) => d.classes('banner-carousel__dot--active'))
+const activeDot = (w: Wrapper) =>
+  w.findAll('.banner-carousel__dot').findIndex((d) => d.classes('banner-carousel__dot--active'))
 
 function touch(w: Wrapper, type: string, x: number, y = 0) {
   const event = new Event(type, { bubbles: true, cancelable: true })
