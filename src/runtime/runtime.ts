@@ -1,5 +1,6 @@
 import { computed, inject, nextTick, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { platform } from '@/platform'
+import { afterNextPaint } from '@/platform/web/idle'
 import type { NavigationFacility, NavOptions, TabBarFacility } from '@/platform/types'
 import { loadChrome, needsChrome } from './chrome'
 import { PageEntry } from './page'
@@ -59,8 +60,14 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
   readonly tabs = shallowReactive<PageEntry[]>([])
   /** tab index → badge text */
   readonly badges = reactive<Record<number, string>>({})
+  /** screens a relaunch has closed, kept (hidden) until the next frame has been painted */
+  private readonly leaving = shallowReactive<PageEntry[]>([])
   /** every screen that is alive (mounted), covered ones included */
-  readonly live = computed(() => [...this.tabs.filter((t) => !this.stack.includes(t)), ...this.stack])
+  readonly live = computed(() => [
+    ...this.tabs.filter((t) => !this.stack.includes(t)),
+    ...this.stack,
+    ...this.leaving,
+  ])
   readonly topEntry = computed(() => this.stack[this.stack.length - 1])
   private readonly routeByPath: Map<string, RouteConfig>
   private queue: Promise<void> = Promise.resolve()
@@ -119,6 +126,7 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
       const entry = await this.create(t)
       for (const e of [...this.stack].reverse()) e.fire('unload')
       for (const e of this.tabs) if (!this.stack.includes(e)) e.fire('unload')
+      this.retire([...this.tabs.filter((e) => !this.stack.includes(e)), ...this.stack])
       this.stack.splice(0)
       this.tabs.splice(0)
       if (entry.isTab) this.tabs.push(entry)
@@ -259,6 +267,23 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
   private async reveal(entry: PageEntry): Promise<void> {
     await nextTick()
     entry.fire('show')
+  }
+
+  /**
+   * Closed screens leave the page a painted frame later, hidden meanwhile: taken out in the task that mounts the
+   * next screen, their removal (the launch screen's, with its picture, on the way to the home tab) would make that
+   * task long on a slow phone.
+   */
+  private retire(entries: readonly PageEntry[]): void {
+    if (!entries.length) return
+    const closed = [...entries]
+    this.leaving.push(...closed)
+    afterNextPaint(() => {
+      for (const e of closed) {
+        const at = this.leaving.indexOf(e)
+        if (at >= 0) this.leaving.splice(at, 1)
+      }
+    })
   }
 
   /** A screen leaves the stack: a tab screen stays alive (hidden), any other is unloaded. */

@@ -8,7 +8,7 @@ const pictures = ['a', 'b', 'c']
 function mountCarousel(items: string[] = pictures, autoplay = 5000) {
   return mount(BannerCarousel, {
     props: { items, autoplay, duration: 500, indicatorColor: '#fff' },
-    slots: { default: ({ item }: { item: string }) => h('img', { class: 'pic', src: item }) },
+    slots: { default: ({ item }: { item: unknown }) => h('img', { class: 'pic', src: String(item) }) },
     attachTo: document.body,
   })
 }

@@ -372,10 +372,15 @@ describe('chrome', () => {
         'buy/detail#1:show',
         'buy/detail#1:ready',
       ])
-      // a screen with pull-down refresh brings it with its title bar, the body inside it a frame later
+      // a screen with pull-down refresh gets it a frame after its title bar, and the body inside it a frame later
       rt.navigateTo({ url: '../videos/videos' })
       await flushPromises()
       const videos = () => wrapper.find('[data-route="pages/videos/videos"]')
+      expect(videos().find('.gth-bar').exists()).toBe(true)
+      expect(videos().find('.van-pull-refresh').exists()).toBe(false)
+      vi.advanceTimersToNextFrame()
+      await new Promise((done) => setTimeout(done, 0))
+      await flushPromises()
       expect(videos().find('.van-pull-refresh').exists()).toBe(true)
       expect(videos().find('.counter').exists()).toBe(false)
       vi.advanceTimersToNextFrame()
@@ -383,6 +388,27 @@ describe('chrome', () => {
       await rt.idle()
       await flushPromises()
       expect(videos().find('.van-pull-refresh .counter').exists()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the screens a relaunch closes on the page, hidden, until a frame is painted', async () => {
+    await start('/pages/start/start')
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      rt.reLaunch({ url: '/pages/main/main' })
+      await flushPromises()
+      const launch = () => wrapper.find('[data-route="pages/start/start"]')
+      expect(events).toEqual(['start/start#1:unload'])
+      expect(launch().exists()).toBe(true)
+      expect(launch().isVisible()).toBe(false)
+      expect(visible().map((s) => s.attributes('data-route'))).toEqual(['pages/main/main'])
+      vi.advanceTimersToNextFrame()
+      await new Promise((done) => setTimeout(done, 0))
+      await flushPromises()
+      expect(launch().exists()).toBe(false)
+      expect(wrapper.findAll('section.gth-page')).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }
