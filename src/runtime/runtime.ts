@@ -63,11 +63,7 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
   /** screens a relaunch has closed, kept (hidden) until the next frame has been painted */
   private readonly leaving = shallowReactive<PageEntry[]>([])
   /** every screen that is alive (mounted), covered ones included */
-  readonly live = computed(() => [
-    ...this.tabs.filter((t) => !this.stack.includes(t)),
-    ...this.stack,
-    ...this.leaving,
-  ])
+  readonly live = computed(() => [...this.tabs.filter((t) => !this.stack.includes(t)), ...this.stack, ...this.leaving])
   readonly topEntry = computed(() => this.stack[this.stack.length - 1])
   private readonly routeByPath: Map<string, RouteConfig>
   private queue: Promise<void> = Promise.resolve()
