@@ -1,7 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { currentScreen, expect, openHome, screen, test } from './fixtures'
 
-const detail = (page: Page) => screen(page, 'pages/buy/detail')
+// the video feed: a screen the home tab does not fetch ahead, so its code is still on the server when the tap comes
+const feed = (page: Page) => screen(page, 'pages/videos/videos')
 const NO_NETWORK = '网络不给力，请稍后重试'
 
 /**
@@ -24,10 +25,10 @@ async function flakyNetwork(page: Page, down: (r: Request) => boolean) {
   return { back: () => (outage = false) }
 }
 
-async function tapFirstListing(page: Page) {
-  const row = screen(page, 'pages/main/main').locator('.listing-row').first()
-  await expect(row).toBeVisible()
-  await row.click()
+async function tapVideos(page: Page) {
+  const shortcut = screen(page, 'pages/main/main').locator('.home__shortcut', { hasText: '视频' })
+  await expect(shortcut).toBeVisible()
+  await shortcut.click()
 }
 
 test.describe('a screen that could not be fetched', () => {
@@ -36,15 +37,15 @@ test.describe('a screen that could not be fetched', () => {
     // the home tab has its listings before the server goes
     await expect(screen(page, 'pages/main/main').locator('.listing-row').first()).toBeVisible()
     const net = await flakyNetwork(page, () => true)
-    await tapFirstListing(page)
+    await tapVideos(page)
     await expect(page.getByText(NO_NETWORK)).toBeVisible()
-    await expect(detail(page)).toHaveCount(0)
+    await expect(feed(page)).toHaveCount(0)
 
     net.back()
-    await tapFirstListing(page)
-    await expect(detail(page).locator('.detail__price')).toHaveText(/万$/)
-    // the screen's own styles came along (the price is drawn in red)
-    await expect(detail(page).locator('.detail__price')).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await tapVideos(page)
+    await expect(feed(page).locator('.video-waterfall__cell').first()).toBeVisible()
+    // the screen's own styles came along (the banner keeps the pictures' room)
+    await expect(feed(page).locator('.videos__banners')).toHaveCSS('aspect-ratio', '750 / 320')
     await page.goBack()
     await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/main/main')
   })
@@ -54,14 +55,14 @@ test.describe('a screen that could not be fetched', () => {
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).sameDocument = true))
     const net = await flakyNetwork(
       page,
-      (r) => /\/assets\/detail-[^/?]*\.js(\?|$)/.test(r.url()) || r.method() === 'HEAD',
+      (r) => /\/assets\/videos-[^/?]*\.js(\?|$)/.test(r.url()) || r.method() === 'HEAD',
     )
-    await tapFirstListing(page)
+    await tapVideos(page)
     await expect(page.getByText(NO_NETWORK)).toBeVisible()
 
     net.back()
-    await tapFirstListing(page)
-    await expect(detail(page).locator('.detail__price')).toHaveText(/万$/)
+    await tapVideos(page)
+    await expect(feed(page).locator('.video-waterfall__cell').first()).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).sameDocument)).toBe(true)
   })
 })
