@@ -75,6 +75,11 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     this.log = opts.log ?? ((...args) => console.warn(...args))
   }
 
+  /** a screen a relaunch has closed, on its way out of the page */
+  isLeaving(entry: PageEntry): boolean {
+    return this.leaving.includes(entry)
+  }
+
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
   }

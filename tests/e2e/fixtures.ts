@@ -117,8 +117,9 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   await expect(page.getByRole('button', { name: /s 跳过$/ })).toBeVisible()
 }
 
-/** The screen of a route on the stack (hidden or not). */
-export const screen = (page: Page, route: string) => page.locator(`section.gth-page[data-route="${route}"]`)
+/** The screen of a route on the stack (hidden or not; not one a relaunch has closed, which leaves a frame later). */
+export const screen = (page: Page, route: string) =>
+  page.locator(`section.gth-page[data-route="${route}"]:not([data-leaving])`)
 
 /** Opens the app past the launch screen (consent given, skip tapped) and waits for the home tab. */
 export async function openHome(page: Page, opts: Omit<OpenOptions, 'consented'> = {}): Promise<void> {

@@ -403,6 +403,7 @@ describe('chrome', () => {
       expect(events).toEqual(['start/start#1:unload'])
       expect(launch().exists()).toBe(true)
       expect(launch().isVisible()).toBe(false)
+      expect(launch().attributes('data-leaving')).toBe('true')
       expect(visible().map((s) => s.attributes('data-route'))).toEqual(['pages/main/main'])
       vi.advanceTimersToNextFrame()
       await new Promise((done) => setTimeout(done, 0))
