@@ -468,6 +468,25 @@ describe('chrome', () => {
     expect(events.slice(-2)).toEqual(['buy/search#1:searchChanged 装载机', 'buy/search#1:searchConfirmed 装载机'])
   })
 
+  it("focuses a screen's own search input only once its body is in, so nothing typed goes unheard", async () => {
+    await start('/pages/main/main')
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      rt.navigateTo({ url: '../buy/search' })
+      await flushPromises()
+      const input = () => wrapper.find('[data-route="pages/buy/search"] input[type="search"]').element
+      expect(input()).toBeTruthy()
+      expect(document.activeElement).not.toBe(input())
+      vi.advanceTimersToNextFrame()
+      await new Promise((done) => setTimeout(done, 0))
+      await rt.idle()
+      await flushPromises()
+      expect(document.activeElement).toBe(input())
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('shows the tab bar on tab screens only, with the badge on the fifth tab', async () => {
     await start()
     const tabbar = () => wrapper.find('.gth-tabbar')
