@@ -52,13 +52,46 @@ const loader = createScreenLoader(modules, (url) => import(/* @vite-ignore */ ur
 export const loadScreen = loader.loadScreen
 export const hasScreen = loader.hasScreen
 
+/** links inserted per idle moment: starting a request costs a few milliseconds on a slow phone */
+const LINKS_PER_STEP = 2
+
 /**
- * Fetches a screen's code and styles ahead of its opening (a screen the user is likely to open next), in an idle
- * moment: fetched on the tap instead, its styles arrive while both screens are on the page, and applying them
+ * Runs `start` with the `<link>` elements it inserts into the document's head held back, and inserts them
+ * afterwards, a few per idle moment. Loading a screen inserts a link for each of its chunks and stylesheets at
+ * once (the bundler's preloading), and a dozen requests started together are one long task on a slow phone.
+ */
+export function withLinksSpread<T>(start: () => T): T {
+  const head = document.head
+  const held: HTMLLinkElement[] = []
+  const insert = head.appendChild.bind(head)
+  head.appendChild = <N extends Node>(node: N): N => {
+    if (node instanceof HTMLLinkElement) held.push(node)
+    else insert(node)
+    return node
+  }
+  try {
+    return start()
+  } finally {
+    // the element's own method goes again, and the prototype's is back in effect
+    delete (head as Partial<Pick<HTMLHeadElement, 'appendChild'>>).appendChild
+    void insertInSteps(held, insert)
+  }
+}
+
+async function insertInSteps(links: HTMLLinkElement[], insert: (node: Node) => Node): Promise<void> {
+  for (let i = 0; i < links.length; i += LINKS_PER_STEP) {
+    await whenIdle()
+    for (const link of links.slice(i, i + LINKS_PER_STEP)) insert(link)
+  }
+}
+
+/**
+ * Fetches a screen's code and styles ahead of its opening (a screen the user is likely to open next), in idle
+ * moments: fetched on the tap instead, its styles arrive while both screens are on the page, and applying them
  * restyles all of it in one long task. Failures are left to the opening.
  */
 export function prefetchScreen(route: string): void {
   void whenIdle()
-    .then(() => loadScreen(route))
+    .then(() => withLinksSpread(() => loadScreen(route)))
     .catch(() => undefined)
 }

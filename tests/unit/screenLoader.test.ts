@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue'
-import { createScreenLoader, failedModuleUrl } from '@/runtime/screens'
+import { createScreenLoader, failedModuleUrl, withLinksSpread } from '@/runtime/screens'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 
 const Detail = defineComponent({ name: 'Detail', render: () => null })
@@ -68,5 +68,46 @@ describe('starting afresh at a screen that could not be fetched', () => {
     // the same screen failing again right after: the user is told instead
     expect(await reloadRecovery(up.win)('/pages/buy/detail?id=3')).toBe(false)
     expect(up.reload).toHaveBeenCalledOnce()
+  })
+})
+
+describe('links of a screen fetched ahead', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.head.querySelectorAll('link[data-test]').forEach((l) => l.remove())
+  })
+
+  it('go into the page a few per idle moment, while other insertions pass at once', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const link = (n: number) =>
+      Object.assign(document.createElement('link'), { rel: 'modulepreload', href: `/c${n}.js` })
+    const script = document.createElement('script')
+    const inHead = () => document.head.querySelectorAll('link[data-test]').length
+
+    const answer = withLinksSpread(() => {
+      for (let n = 1; n <= 5; n++) {
+        const l = link(n)
+        l.dataset.test = ''
+        expect(document.head.appendChild(l)).toBe(l)
+      }
+      document.head.appendChild(script)
+      return 'started'
+    })
+    expect(answer).toBe('started')
+    expect(script.isConnected).toBe(true)
+    expect(inHead()).toBe(0)
+    // the head's own method is back at once
+    expect(Object.prototype.hasOwnProperty.call(document.head, 'appendChild')).toBe(false)
+
+    const counts: number[] = []
+    while (idle.length) {
+      idle.shift()?.()
+      await Promise.resolve()
+      await Promise.resolve()
+      counts.push(inHead())
+    }
+    expect(counts).toEqual([2, 4, 5])
+    script.remove()
   })
 })
