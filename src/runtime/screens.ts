@@ -49,11 +49,13 @@ export function createScreenLoader(
 
 const loader = createScreenLoader(modules, (url) => import(/* @vite-ignore */ url) as Promise<ScreenModule>)
 
-export const loadScreen = loader.loadScreen
 export const hasScreen = loader.hasScreen
 
 /** links inserted per idle moment: starting a request costs a few milliseconds on a slow phone */
 const LINKS_PER_STEP = 2
+/** links of screens fetched ahead, not in the page yet */
+const heldLinks: HTMLLinkElement[] = []
+let inserting = false
 
 /**
  * Runs `start` with the `<link>` elements it inserts into the document's head held back, and inserts them
@@ -62,10 +64,9 @@ const LINKS_PER_STEP = 2
  */
 export function withLinksSpread<T>(start: () => T): T {
   const head = document.head
-  const held: HTMLLinkElement[] = []
   const insert = head.appendChild.bind(head)
   head.appendChild = <N extends Node>(node: N): N => {
-    if (node instanceof HTMLLinkElement) held.push(node)
+    if (node instanceof HTMLLinkElement) heldLinks.push(node)
     else insert(node)
     return node
   }
@@ -74,15 +75,27 @@ export function withLinksSpread<T>(start: () => T): T {
   } finally {
     // the element's own method goes again, and the prototype's is back in effect
     delete (head as Partial<Pick<HTMLHeadElement, 'appendChild'>>).appendChild
-    void insertInSteps(held, insert)
+    void insertInSteps()
   }
 }
 
-async function insertInSteps(links: HTMLLinkElement[], insert: (node: Node) => Node): Promise<void> {
-  for (let i = 0; i < links.length; i += LINKS_PER_STEP) {
+async function insertInSteps(): Promise<void> {
+  if (inserting) return
+  inserting = true
+  while (heldLinks.length) {
     await whenIdle()
-    for (const link of links.slice(i, i + LINKS_PER_STEP)) insert(link)
+    for (const link of heldLinks.splice(0, LINKS_PER_STEP)) document.head.appendChild(link)
   }
+  inserting = false
+}
+
+/**
+ * Loads the screen of a route (see `createScreenLoader`). Links still held back go in first, all at once: a screen
+ * that is opening waits for its styles, and they may be among them.
+ */
+export function loadScreen(route: string): Promise<Component | undefined> {
+  for (const link of heldLinks.splice(0)) document.head.appendChild(link)
+  return loader.loadScreen(route)
 }
 
 /**
@@ -92,6 +105,6 @@ async function insertInSteps(links: HTMLLinkElement[], insert: (node: Node) => N
  */
 export function prefetchScreen(route: string): void {
   void whenIdle()
-    .then(() => withLinksSpread(() => loadScreen(route)))
+    .then(() => withLinksSpread(() => loader.loadScreen(route)))
     .catch(() => undefined)
 }

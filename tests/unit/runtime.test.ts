@@ -84,6 +84,17 @@ async function go(op: (r: ScreenRuntime) => void): Promise<void> {
   await flushPromises()
 }
 
+/**
+ * Paints a frame under fake animation frames and runs the task that follows it; `settled` also waits until the
+ * navigation under way has finished.
+ */
+async function paintFrame({ settled = false } = {}): Promise<void> {
+  vi.advanceTimersToNextFrame()
+  await new Promise((done) => setTimeout(done, 0))
+  if (settled) await rt.idle()
+  await flushPromises()
+}
+
 const stack = () => rt.stack.map((e) => e.route.path.replace(/^pages\//, ''))
 const visible = () => wrapper.findAll('section.gth-page').filter((s) => s.isVisible())
 
@@ -361,10 +372,7 @@ describe('chrome', () => {
       expect(host().find('.gth-bar').exists()).toBe(true)
       expect(host().find('.counter').exists()).toBe(false)
       expect(events).toEqual(['main/main#1:hide'])
-      vi.advanceTimersToNextFrame()
-      await new Promise((done) => setTimeout(done, 0))
-      await rt.idle()
-      await flushPromises()
+      await paintFrame({ settled: true })
       expect(host().find('.counter').exists()).toBe(true)
       expect(events).toEqual([
         'main/main#1:hide',
@@ -378,15 +386,10 @@ describe('chrome', () => {
       const videos = () => wrapper.find('[data-route="pages/videos/videos"]')
       expect(videos().find('.gth-bar').exists()).toBe(true)
       expect(videos().find('.van-pull-refresh').exists()).toBe(false)
-      vi.advanceTimersToNextFrame()
-      await new Promise((done) => setTimeout(done, 0))
-      await flushPromises()
+      await paintFrame()
       expect(videos().find('.van-pull-refresh').exists()).toBe(true)
       expect(videos().find('.counter').exists()).toBe(false)
-      vi.advanceTimersToNextFrame()
-      await new Promise((done) => setTimeout(done, 0))
-      await rt.idle()
-      await flushPromises()
+      await paintFrame({ settled: true })
       expect(videos().find('.van-pull-refresh .counter').exists()).toBe(true)
     } finally {
       vi.useRealTimers()
@@ -405,9 +408,7 @@ describe('chrome', () => {
       expect(launch().isVisible()).toBe(false)
       expect(launch().attributes('data-leaving')).toBe('true')
       expect(visible().map((s) => s.attributes('data-route'))).toEqual(['pages/main/main'])
-      vi.advanceTimersToNextFrame()
-      await new Promise((done) => setTimeout(done, 0))
-      await flushPromises()
+      await paintFrame()
       expect(launch().exists()).toBe(false)
       expect(wrapper.findAll('section.gth-page')).toHaveLength(1)
     } finally {
@@ -477,10 +478,7 @@ describe('chrome', () => {
       const input = () => wrapper.find('[data-route="pages/buy/search"] input[type="search"]').element
       expect(input()).toBeTruthy()
       expect(document.activeElement).not.toBe(input())
-      vi.advanceTimersToNextFrame()
-      await new Promise((done) => setTimeout(done, 0))
-      await rt.idle()
-      await flushPromises()
+      await paintFrame({ settled: true })
       expect(document.activeElement).toBe(input())
     } finally {
       vi.useRealTimers()

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue'
-import { createScreenLoader, failedModuleUrl, withLinksSpread } from '@/runtime/screens'
+import { createScreenLoader, failedModuleUrl, loadScreen, withLinksSpread } from '@/runtime/screens'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 
 const Detail = defineComponent({ name: 'Detail', render: () => null })
@@ -72,25 +72,36 @@ describe('starting afresh at a screen that could not be fetched', () => {
 })
 
 describe('links of a screen fetched ahead', () => {
-  afterEach(() => {
+  const idle: Array<() => void> = []
+  const inHead = () => document.head.querySelectorAll('link[data-test]').length
+  /** inserts n links the way the bundler's preloading does, while they are held back, then runs `more` */
+  const preload = <T>(n: number, more: () => T = () => undefined as T): T =>
+    withLinksSpread(() => {
+      for (let k = 1; k <= n; k++) {
+        const l = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: `/c${k}.js` })
+        l.dataset.test = ''
+        expect(document.head.appendChild(l)).toBe(l)
+      }
+      return more()
+    })
+
+  beforeEach(() => {
+    idle.length = 0
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+  })
+  afterEach(async () => {
+    // let the insertion that is under way finish, so that the next test starts with nothing held
+    while (idle.length) {
+      idle.shift()?.()
+      await Promise.resolve()
+    }
     vi.unstubAllGlobals()
     document.head.querySelectorAll('link[data-test]').forEach((l) => l.remove())
   })
 
   it('go into the page a few per idle moment, while other insertions pass at once', async () => {
-    const idle: Array<() => void> = []
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
-    const link = (n: number) =>
-      Object.assign(document.createElement('link'), { rel: 'modulepreload', href: `/c${n}.js` })
     const script = document.createElement('script')
-    const inHead = () => document.head.querySelectorAll('link[data-test]').length
-
-    const answer = withLinksSpread(() => {
-      for (let n = 1; n <= 5; n++) {
-        const l = link(n)
-        l.dataset.test = ''
-        expect(document.head.appendChild(l)).toBe(l)
-      }
+    const answer = preload(5, () => {
       document.head.appendChild(script)
       return 'started'
     })
@@ -109,5 +120,12 @@ describe('links of a screen fetched ahead', () => {
     }
     expect(counts).toEqual([2, 4, 5])
     script.remove()
+  })
+
+  it('go in all at once when a screen opens meanwhile, which may wait for its styles among them', async () => {
+    preload(5)
+    expect(inHead()).toBe(0)
+    await loadScreen('pages/none/none')
+    expect(inHead()).toBe(5)
   })
 })
