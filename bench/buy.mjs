@@ -55,7 +55,8 @@ async function measureIn(page, pictures) {
     await route.fulfill({ response: res, json })
   })
   // when the page holds a list reply's body: the reply's resource-timing end is stamped in the network stack, and for
-  // a routed reply the hand-over to the page can lag it by tens of milliseconds that no page code takes part in
+  // a routed reply the hand-over to the page can lag it by tens of milliseconds that no page code takes part in. The
+  // request worker hands each reply over in a message; a request sent from the page itself reads its body.
   await page.context().addInitScript(() => {
     const w = window
     w.__bodies = []
@@ -65,7 +66,17 @@ async function measureIn(page, pictures) {
       if (this.url.includes('/zok/info_list')) body.then(() => w.__bodies.push(performance.now()))
       return body
     }
+    const NativeWorker = w.Worker
+    w.Worker = class extends NativeWorker {
+      constructor(...args) {
+        super(...args)
+        this.addEventListener('message', () => w.__bodies.push(performance.now()))
+      }
+    }
   })
+  // the request worker's own resource timeline: when its list replies ended, on the wall clock
+  let requestWorker
+  page.on('worker', (worker) => worker.url().includes('httpWorker') && (requestWorker = worker))
   await page.goto(stand.url)
   await skipLaunch(page)
   await page.getByText('最新发布').waitFor()
@@ -87,7 +98,8 @@ async function measureIn(page, pictures) {
     const rowsIn = (nodes) => {
       let n = 0
       for (const node of nodes)
-        if (node.nodeType === 1) n += node.matches('.listing-row') ? 1 : node.getElementsByClassName('listing-row').length
+        if (node.nodeType === 1)
+          n += node.matches('.listing-row') ? 1 : node.getElementsByClassName('listing-row').length
       return n
     }
     w.__rows = list.querySelectorAll('.listing-row').length
@@ -107,6 +119,20 @@ async function measureIn(page, pictures) {
     }
     w.__scroller = el && el !== document.body ? el : document.scrollingElement
   })
+
+  if (requestWorker)
+    await requestWorker.evaluate(() => {
+      self.__replies = []
+      new PerformanceObserver((l) =>
+        l
+          .getEntries()
+          .forEach(
+            (e) => e.name.includes('/zok/info_list') && self.__replies.push(performance.timeOrigin + e.responseEnd),
+          ),
+      ).observe({ type: 'resource' })
+    })
+  const lastWorkerReply = () =>
+    requestWorker ? requestWorker.evaluate(() => self.__replies[self.__replies.length - 1] ?? -Infinity) : -Infinity
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -207,15 +233,17 @@ async function measureIn(page, pictures) {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
     const m1 = await metrics()
     scriptMs.push(m1.script - m0.script)
-    const [ms, fromBody] = await page.evaluate(() => {
-      const last = window.__replies[window.__replies.length - 1]
-      const body = window.__bodies[window.__bodies.length - 1]
-      const append = window.__appends[window.__appends.length - 1]
-      return [
-        last !== undefined && append ? append.at - last : NaN,
-        body !== undefined && append ? append.at - body : NaN,
-      ]
-    })
+    const workerReply = await lastWorkerReply()
+    const [ms, fromBody] = await page.evaluate((workerEnd) => {
+      const w = window
+      const append = w.__appends[w.__appends.length - 1]
+      if (!append) return [NaN, NaN]
+      // the list reply is the last one that ended before the rows came, from the page or from the worker
+      const pageEnd = w.__replies.length ? performance.timeOrigin + w.__replies[w.__replies.length - 1] : -Infinity
+      const last = Math.max(pageEnd, workerEnd) - performance.timeOrigin
+      const body = Math.max(...w.__bodies.filter((t) => t <= append.at))
+      return [append.at - last, append.at - body]
+    }, workerReply)
     if (Number.isFinite(ms)) appendMs.push(ms)
     if (Number.isFinite(fromBody)) bodyMs.push(fromBody)
   }

@@ -94,10 +94,21 @@ async function measureLaunch(url) {
   return { median: median.figures, runs: runs.map((r) => r.figures), lhr: median.lhr }
 }
 
-/** Installed before the app's scripts: resource and long-task entries, so a step can wait for the page to settle. */
+/**
+ * Installed before the app's scripts: resource and long-task entries, and the replies the request worker hands
+ * over (its requests are in its own timeline), so a step can wait for the page to settle.
+ */
 function watchActivity() {
   const w = window
   w.__busy = []
+  const NativeWorker = w.Worker
+  if (NativeWorker)
+    w.Worker = class extends NativeWorker {
+      constructor(...args) {
+        super(...args)
+        this.addEventListener('message', () => w.__busy.push(performance.now()))
+      }
+    }
   const watch = (type) => {
     try {
       new PerformanceObserver((l) =>
@@ -111,10 +122,13 @@ function watchActivity() {
   watch('longtask')
 }
 
-/** The detail's reply held back, as on a slow server: the screen must keep its shape while it waits. */
+/**
+ * The detail's reply held back, as on a slow server: the screen must keep its shape while it waits. Installed in
+ * the page and in the request worker, whichever sends it.
+ */
 function holdDetailReply(delay) {
-  const fetch0 = window.fetch
-  window.fetch = function (input, init) {
+  const fetch0 = globalThis.fetch
+  globalThis.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input.url
     const reply = fetch0.call(this, input, init)
     if (!url.includes('/zok/info_detail')) return reply
@@ -241,6 +255,7 @@ async function flowOnce(url, pictures) {
     await page.evaluateOnNewDocument(() => localStorage.setItem('gth:zok_private', '1'))
     await page.evaluateOnNewDocument(watchActivity)
     await page.evaluateOnNewDocument(holdDetailReply, DETAIL_DELAY_MS)
+    page.on('workercreated', (worker) => void worker.evaluate(holdDetailReply, DETAIL_DELAY_MS).catch(() => {}))
     if (pictures === 'jpeg') await servePhotos(page, throttling.mobileSlow4G)
     const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: flowSettings } })
     await page.goto(url)

@@ -12,7 +12,8 @@ import { nextTask, whenIdle } from '@/platform/web/idle'
 import { warmFonts } from '@/platform/web/fontWarmup'
 import { launchRoute, routes, tabBar, windowDefaults } from '@/routes'
 import { getApp } from '@/App'
-import { createPlatform, platformDeps } from '@/startPlatform'
+import { startHttpWorker } from '@/platform/web/http'
+import { createPlatform, inNativeShell, platformDeps } from '@/startPlatform'
 import { dismissTop } from '@/platform/web/dismiss'
 import Shell from '@/Shell.vue'
 
@@ -90,14 +91,15 @@ function afterLaunchPainted(then: () => void): void {
 
 /**
  * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
- * the dialogs first (a message such as "no network" must not wait for a download of its own), the chrome, the home
- * tab (it opens from the launch screen), the fonts the screens draw in, the media code, and last the toasts drawn
+ * the dialogs first (a message such as "no network" must not wait for a download of its own), the request worker
+ * (in a browser; the shells send requests natively), the chrome, the home tab (it opens from the launch screen), the fonts the screens draw in, the media code, and last the toasts drawn
  * ahead. Evaluating them all at once would be one long task, which a tap on skip would wait behind.
  */
 function warmUp(): void {
   const home = tabBar[0]?.route
   const parts: Array<() => Promise<unknown>> = [
     prefetchDialogs,
+    () => (inNativeShell() ? Promise.resolve() : startHttpWorker()),
     () => loadChrome().then(loadIconFont),
     () => (home ? loadScreen(home) : Promise.resolve()),
     () => warmFonts(),

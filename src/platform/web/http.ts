@@ -1,41 +1,30 @@
 import type { HttpFacility } from '../types'
+import { fetchReply, prepareRequest } from './httpFetch'
+import type { HttpChannel } from './httpChannel'
 
-/** parsed JSON when the body is JSON, else the raw text */
-function parseBody(text: string): unknown {
-  if (!text) return text
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
-  }
-}
+let channel: HttpChannel | undefined
 
-/** fetch with a time-out: any response is `success` (the caller judges the status), none is `fail`. */
+/**
+ * Any response is `success` (the caller judges the status), none is `fail`. Sent by the request worker once it
+ * runs, else from the page.
+ */
 export const webHttp: HttpFacility = {
   request(req, cb) {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), req.timeout)
-    const method = (req.method || 'POST').toUpperCase()
-    const headers: Record<string, string> = { ...req.headers }
-    let body: string | undefined
-    if (req.data !== undefined && method !== 'GET' && method !== 'HEAD') {
-      body = JSON.stringify(req.data)
-      // a caller's own Content-Type (any spelling) stands; a second one would be joined into an invalid value
-      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
-        headers['content-type'] = 'application/json'
-    }
-    // the callbacks run outside the fetch chain, so an exception in `success` is never reported as `fail`
-    fetch(req.url, { method, headers, body, signal: controller.signal })
-      .then(async (res) => ({ statusCode: res.status, data: parseBody(await res.text()) }))
-      .then(
-        (res) => {
-          clearTimeout(timer)
-          cb.success(res)
-        },
-        (e: unknown) => {
-          clearTimeout(timer)
-          cb.fail(controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e))
-        },
-      )
+    const prepared = prepareRequest(req)
+    const outcome = channel?.ready ? channel.send(prepared) : fetchReply(prepared)
+    // the callbacks run outside the outcome's chain, so an exception in `success` is never reported as `fail`
+    void outcome.then((o) => (o.ok ? cb.success(o.res) : cb.fail(o.reason)))
   },
+}
+
+/** Moves the requests into a worker of their own (its code is fetched now); a browser without workers keeps them. */
+export async function startHttpWorker(): Promise<void> {
+  if (channel || typeof Worker !== 'function') return
+  const { startHttpChannel } = await import('./httpChannel')
+  try {
+    channel = startHttpChannel()
+  } catch (e) {
+    // a page whose policy forbids workers
+    console.warn('requests stay in the page', e)
+  }
 }
