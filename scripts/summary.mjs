@@ -1,13 +1,17 @@
 #!/usr/bin/env node
 // Sums the unit (vitest JSON) and browser (Playwright JSON) reports into one line: "N passed, N failed".
-// Arguments: vitest:<file> | playwright:<file> | exit:<step>:<rc>. A report that is missing, unreadable or ran
-// no test counts as one failure, and so does every step that exited non-zero. Exits 1 when anything failed.
+// Arguments: vitest:<file> | unit-exit:<rc> | playwright:<file> | exit:<step>:<rc>. A report that is missing,
+// unreadable or ran no test counts as one failure, and so does every step that exited non-zero. The unit run's own
+// exit code (after its report) counts when the report shows no failure: an error outside any test, such as an
+// unhandled rejection, fails the run while every test in the report passed. Exits 1 when anything failed.
 import { readFileSync } from 'node:fs'
 
 let passed = 0
 let failed = 0
 let skipped = 0
 const notes = []
+/** the unit report is missing or holds a failure: the unit run's exit code adds nothing to it */
+let unitFailureCounted = false
 
 function read(file) {
   try {
@@ -27,14 +31,24 @@ for (const arg of process.argv.slice(2)) {
     }
     continue
   }
+  if (kind === 'unit-exit') {
+    const [rc] = rest
+    if (Number(rc) !== 0 && !unitFailureCounted) {
+      failed += 1
+      notes.push(`the unit run exited ${rc} with no failed test in its report (an error outside the tests)`)
+    }
+    continue
+  }
   const file = rest.join(':')
   const report = read(file)
   if (!report) {
     failed += 1
     notes.push(`no report at ${file}`)
+    if (kind === 'vitest') unitFailureCounted = true
     continue
   }
   if (kind === 'vitest') {
+    const failedBefore = failed
     const ran = (report.numPassedTests ?? 0) + (report.numFailedTests ?? 0)
     passed += report.numPassedTests ?? 0
     failed += report.numFailedTests ?? 0
@@ -50,6 +64,7 @@ for (const arg of process.argv.slice(2)) {
       failed += 1
       notes.push(`no unit test ran (${file})`)
     }
+    if (failed > failedBefore) unitFailureCounted = true
   } else if (kind === 'playwright') {
     const s = report.stats ?? {}
     passed += (s.expected ?? 0) + (s.flaky ?? 0)

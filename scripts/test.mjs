@@ -34,9 +34,21 @@ export async function npmTest(s) {
   const typecheck = s.run('npm', ['run', '-s', 'typecheck'])
   const lint = s.run('npm', ['run', '-s', 'lint'])
   const build = s.run(process.execPath, ['scripts/e2e-build.mjs'], e2e)
-  s.run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${UNIT_REPORT}`])
+  const unit = s.run('npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${UNIT_REPORT}`,
+  ])
 
-  const args = [`exit:typecheck:${typecheck}`, `exit:lint:${lint}`, `exit:build:${build}`, `vitest:${UNIT_REPORT}`]
+  const args = [
+    `exit:typecheck:${typecheck}`,
+    `exit:lint:${lint}`,
+    `exit:build:${build}`,
+    `vitest:${UNIT_REPORT}`,
+    `unit-exit:${unit}`,
+  ]
   const chrome = s.browser()
   if (!chrome) {
     args.push('exit:browser-missing:1')

@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
@@ -46,6 +46,8 @@ const titles = (w: ReturnType<typeof mountScreen>['wrapper']) => w.findAll('.lis
 afterEach(() => {
   vi.useRealTimers()
 })
+// a screen left mounted would go on drawing its later frames after the file's page is gone
+enableAutoUnmount(afterEach)
 
 describe('home tab', () => {
   it('shows the stored lists at once, before any request is answered', async () => {

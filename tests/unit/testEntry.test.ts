@@ -43,7 +43,14 @@ describe('npm test', () => {
       'npx playwright test @43210 reuse',
     ])
     expect(summaries).toEqual([
-      ['exit:typecheck:0', 'exit:lint:0', 'exit:build:0', 'vitest:reports/unit.json', 'playwright:reports/e2e.json'],
+      [
+        'exit:typecheck:0',
+        'exit:lint:0',
+        'exit:build:0',
+        'vitest:reports/unit.json',
+        'unit-exit:0',
+        'playwright:reports/e2e.json',
+      ],
     ])
   })
 
@@ -69,6 +76,40 @@ describe('npm test', () => {
     const picked = steps({}, { cleanUp: (p) => cleaned.push(p) })
     await npmTest(picked.s)
     expect(cleaned).toEqual([43210])
+  })
+})
+
+describe('the summary line', () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const unitReport = (passed: number, failed: number) => ({
+    numPassedTests: passed,
+    numFailedTests: failed,
+    numPendingTests: 0,
+    numTodoTests: 0,
+    success: true,
+    testResults: [],
+  })
+
+  it.each([
+    ['every test passed and the run exited 0', unitReport(5, 0), 0, '5 passed, 0 failed', 0],
+    ['every test passed but the run exited 1 (an unhandled error)', unitReport(5, 0), 1, '5 passed, 1 failed', 1],
+    ['two tests failed and the run exited 1', unitReport(3, 2), 1, '3 passed, 2 failed', 1],
+    ['the report is missing and the run exited 1', undefined, 1, '0 passed, 1 failed', 1],
+  ])('%s: %s', async (_case, report, rc, line, exit) => {
+    dir = mkdtempSync(join(tmpdir(), 'gth-summary-'))
+    const file = join(dir, 'unit.json')
+    if (report) writeFileSync(file, JSON.stringify(report))
+    const run = promisify(execFile)(process.execPath, ['scripts/summary.mjs', `vitest:${file}`, `unit-exit:${rc}`], {
+      cwd: root,
+    })
+    const { stdout, code } = await run.then(
+      (r) => ({ stdout: r.stdout, code: 0 }),
+      (e: { stdout: string; code: number }) => ({ stdout: e.stdout, code: e.code }),
+    )
+    expect(stdout.trim().split('\n').at(-1)).toBe(line)
+    expect(code).toBe(exit)
   })
 })
 
