@@ -31,5 +31,5 @@ scope.onmessage = ({ data }) => {
   underway.set(data.id, controller)
   void sendRequest(data.req, controller.signal).then((outcome) => answer(data.id, outcome))
 }
-// the page re-sends nothing once this is heard: from here on, a request handed over may have gone out
+// the page hands requests over only once it has heard this: a request never waits for this script to arrive
 scope.postMessage({ ready: true })
