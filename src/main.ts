@@ -92,8 +92,9 @@ function afterLaunchPainted(then: () => void): void {
 /**
  * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
  * the dialogs first (a message such as "no network" must not wait for a download of its own), the request worker
- * (in a browser; the shells send requests natively), the chrome, the home tab (it opens from the launch screen), the fonts the screens draw in, the media code, and last the toasts drawn
- * ahead. Evaluating them all at once would be one long task, which a tap on skip would wait behind.
+ * (in a browser; the shells send requests natively), the chrome, the home tab (it opens from the launch screen), the
+ * fonts the screens draw in, the media code, and last the toasts drawn ahead. Evaluating them all at once would be
+ * one long task, which a tap on skip would wait behind.
  */
 function warmUp(): void {
   const home = tabBar[0]?.route

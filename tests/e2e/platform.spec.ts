@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { buyRows, buyTab, expect, openHome, screen, test } from './fixtures'
+import { buyRows, expect, openHome, screen, test } from './fixtures'
 
 test('a browser runs the web platform: the shells’ native code is never fetched', async ({ page }) => {
   const bodies: Array<Promise<string>> = []
@@ -34,7 +34,6 @@ test('when the request worker cannot be fetched, the requests go out from the pa
   await expect.poll(() => refused).toBe(1)
   await tapTab(page, '买车')
   await expect(buyRows(page).first()).toBeVisible()
-  await buyTab(page).getByText('筛选').waitFor()
   await tapTab(page, '首页')
   await expect(screen(page, 'pages/main/main').locator('.listing-row').first()).toBeVisible()
 })
