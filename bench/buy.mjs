@@ -2,7 +2,8 @@
 // Buy tab on a slowed CPU (4× by default, BENCH_CPU_SLOWDOWN to change it): time to append a page of 10 rows (from
 // the reply to the rows in the DOM, and the script run for it), DOM nodes per row, and, with 100 and with 400 rows
 // loaded, the longest frame and the main thread's work per frame while scrolling the whole list — the same per-frame
-// figures at both lengths mean the cost does not grow with the rows. Run twice: with camera photos (JPEG, as the real
+// figures at both lengths mean the cost does not grow with the rows. Each pass also reports the browser's full garbage
+// collections in it and the longest frame none of them fell into, which tells a slow list from a collector. Run twice: with camera photos (JPEG, as the real
 // bucket serves them, decoded off the main thread) and with the stand-in's own SVG pictures (drawn on the main thread).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
@@ -151,24 +152,41 @@ async function measureIn(page, pictures) {
   // scroll the whole list top to bottom, one step per frame, and record the frame intervals
   async function scrollPass() {
     const s0 = await metrics()
-    const frames = await page.evaluate(
+    // only the collector's own events and one mark to line its clock up with the page's: cheap enough to leave the
+    // frames as they are
+    const browser = page.context().browser()
+    await browser.startTracing(page, { categories: ['-*', 'disabled-by-default-v8.gc', 'blink.user_timing'] })
+    const {
+      deltas: frames,
+      ends,
+      markAt,
+    } = await page.evaluate(
       () =>
         new Promise((done) => {
           const s = window.__scroller
           s.scrollTop = 0
           const deltas = []
+          const ends = []
           let last = 0
           const step = 60
+          const markAt = performance.now()
+          performance.mark('scroll-pass', { startTime: markAt })
           const tick = (t) => {
-            if (last) deltas.push(t - last)
+            if (last) {
+              deltas.push(t - last)
+              ends.push(t)
+            }
             last = t
-            if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) return done(deltas)
+            if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) return done({ deltas, ends, markAt })
             s.scrollTop += step
             requestAnimationFrame(tick)
           }
           requestAnimationFrame(() => requestAnimationFrame(tick))
         }),
     )
+    const collections = majorCollections(JSON.parse((await browser.stopTracing()).toString()), markAt)
+    // a frame that a major collection's pause fell into: what the browser's collector costs, not the list
+    const heldCollection = frames.map((d, i) => collections.some((c) => c.end > ends[i] - d && c.start < ends[i]))
     const s1 = await metrics()
     const perFrame = (k) => +((s1[k] - s0[k]) / Math.max(1, frames.length)).toFixed(2)
     const frameBudget = 1000 / 60 + 0.5
@@ -178,6 +196,9 @@ async function measureIn(page, pictures) {
       longestFrameMs: +stats.max(frames).toFixed(2),
       p95FrameMs: +stats.p95(frames).toFixed(2),
       framesOver16ms: frames.filter((d) => d > frameBudget).length,
+      majorCollections: collections.filter((c) => c.final).length,
+      longestCollectionMs: +stats.max(collections.map((c) => c.end - c.start).concat(0)).toFixed(2),
+      longestFrameWithoutCollectionMs: +stats.max(frames.filter((_, i) => !heldCollection[i]).concat(0)).toFixed(2),
       mainThreadPerFrameMs: {
         task: perFrame('task'),
         script: perFrame('script'),
@@ -292,9 +313,37 @@ async function measureIn(page, pictures) {
   }
   return report
 }
+// The pauses of V8's full (mark-compact) collections on the page's main thread during a traced span, on the page's
+// clock: its marking steps of 5 ms or more and its final pause. A pause is one stretch of the collector's events; a
+// scavenge of the young objects alone is not one of them. `final` marks the end of a collection, to count them.
+function majorCollections(trace, markAt) {
+  const events = trace.traceEvents ?? trace
+  const mark = events.find((e) => e.name === 'scroll-pass')
+  if (!mark) return []
+  const offset = mark.ts / 1000 - markAt
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && e.name.startsWith('V8.GC'))
+    .map((e) => ({ start: e.ts / 1000 - offset, end: (e.ts + e.dur) / 1000 - offset, name: e.name }))
+    .sort((a, b) => a.start - b.start)
+  const pauses = []
+  for (const span of spans) {
+    const last = pauses[pauses.length - 1]
+    if (last && span.start <= last.end) {
+      last.end = Math.max(last.end, span.end)
+      last.names.push(span.name)
+    } else pauses.push({ start: span.start, end: span.end, names: [span.name] })
+  }
+  return pauses
+    .map((p) => ({ ...p, final: p.names.includes('V8.GC_MARK_COMPACTOR') }))
+    .filter((p) => p.final || (p.end - p.start >= 5 && p.names.some((n) => n.startsWith('V8.GC_MC_'))))
+}
+
 const scrollLine = (label, x) => {
   const mt = x.mainThreadPerFrameMs
-  return `  scrolling ${x.rows} rows (${label}): longest frame ${x.longestFrameMs} ms (goal ≤ 50 ms), p95 ${x.p95FrameMs} ms, ${x.framesOver16ms} of ${x.frames} frames over 16 ms; per frame ${mt.task} ms of tasks (script ${mt.script}, layout ${mt.layout}, style ${mt.style}, paint and the rest ${mt.paint})`
+  return (
+    `  scrolling ${x.rows} rows (${label}): longest frame ${x.longestFrameMs} ms (goal ≤ 50 ms), p95 ${x.p95FrameMs} ms, ${x.framesOver16ms} of ${x.frames} frames over 16 ms; per frame ${mt.task} ms of tasks (script ${mt.script}, layout ${mt.layout}, style ${mt.style}, paint and the rest ${mt.paint})\n` +
+    `    major garbage collections in the pass: ${x.majorCollections}, longest pause ${x.longestCollectionMs} ms; longest frame without one ${x.longestFrameWithoutCollectionMs} ms`
+  )
 }
 for (const [pictures, report] of Object.entries(reports)) {
   const what = pictures === 'jpeg' ? 'camera photos (JPEG)' : "the stand-in's SVG pictures"
