@@ -84,7 +84,30 @@ describe('buy tab', () => {
     await new Promise((done) => setTimeout(done, 0))
     await flushPromises()
     expect(sent()).toHaveLength(1)
+    await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(10)
+  })
+
+  it('draws a full first page in two frames, the rest of it in the room kept for it; a next page at once', async () => {
+    const { open, fire, wrapper } = mountBuy()
+    await open()
+    fake()
+      .http.pendingFor(LIST)[0]
+      ?.reply({
+        err: 0,
+        msg: '',
+        data: { total_page: 2, total_count: 20, data_list: Array.from({ length: 10 }, (_, i) => listing(i + 1)) },
+      })
+    await flushPromises()
+    expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3', '设备4', '设备5'])
+    expect(wrapper.find('.listing-row-slot').attributes('style')).toContain('height: 525px')
+    await framesDrawn()
+    expect(rowTitles(wrapper)).toHaveLength(10)
+    expect(wrapper.find('.listing-row-slot').exists()).toBe(false)
+
+    serve(2)
+    await fire.reachBottom()
+    expect(rowTitles(wrapper)).toHaveLength(20)
   })
 
   it('a first visit resets the shared record and sends every criterion at its default', async () => {
