@@ -91,6 +91,7 @@ describe('buy tab', () => {
   it('draws a full first page in two frames, the rest of it in the room kept for it; a next page at once', async () => {
     const { open, fire, wrapper } = mountBuy()
     await open()
+    const pageRoom = wrapper.find('.listing-row-slot').element
     fake()
       .http.pendingFor(LIST)[0]
       ?.reply({
@@ -100,7 +101,10 @@ describe('buy tab', () => {
       })
     await flushPromises()
     expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3', '设备4', '设备5'])
-    expect(wrapper.find('.listing-row-slot').attributes('style')).toContain('height: 525px')
+    const restRoom = wrapper.find('.listing-row-slot')
+    expect(restRoom.attributes('style')).toContain('height: 525px')
+    // a new element: the page's room moved down under the first rows would count as a layout shift
+    expect(restRoom.element).not.toBe(pageRoom)
     await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(10)
     expect(wrapper.find('.listing-row-slot').exists()).toBe(false)
