@@ -184,7 +184,11 @@ async function measureIn(page, pictures) {
           requestAnimationFrame(() => requestAnimationFrame(tick))
         }),
     )
-    const collections = majorCollections(JSON.parse((await browser.stopTracing()).toString()), markAt)
+    // the trace runs a little before and after the pass: only the pauses that reach into its frames count
+    const passEnd = ends.length ? ends[ends.length - 1] : markAt
+    const collections = majorCollections(JSON.parse((await browser.stopTracing()).toString()), markAt).filter(
+      (c) => c.end > markAt && c.start < passEnd,
+    )
     // a frame that a major collection's pause fell into: what the browser's collector costs, not the list
     const heldCollection = frames.map((d, i) => collections.some((c) => c.end > ends[i] - d && c.start < ends[i]))
     const s1 = await metrics()
