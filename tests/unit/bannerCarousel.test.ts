@@ -73,6 +73,8 @@ describe('banner carousel', () => {
     expect(offset(w)).toBe(0)
     expect(track(w).transition).toBe('none')
     expect(slide(w, 0).transform).toBe('')
+    // one change per slide reached; the jump back after the wrap is no change
+    expect(w.emitted('change')).toEqual([[1], [2], [0]])
     w.unmount()
   })
 
@@ -103,6 +105,14 @@ describe('banner carousel', () => {
     vi.advanceTimersByTime(5000)
     await nextTick()
     expect(activeDot(w)).toBe(1)
+    w.unmount()
+  })
+
+  it('leaves the dots out when told to', async () => {
+    const w = mountCarousel()
+    await w.setProps({ indicators: false })
+    expect(w.findAll('.banner-carousel__dot')).toHaveLength(0)
+    expect(w.findAll('.pic')).toHaveLength(3)
     w.unmount()
   })
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { Swipe } from 'vant'
+import BannerCarousel from '@/components/BannerCarousel.vue'
 import { placeholderDetail, type ListingDetail } from '@/components/listing/types'
 import { decodeVideoUrl } from '@/components/listing/videoUrl'
 import { shareMenu } from '@/composables/useListingShare'
@@ -117,7 +117,7 @@ describe('listing detail', () => {
     expect(wrapper.findAll('.detail__photo')).toHaveLength(3)
   })
 
-  it('the banner takes on its photos over a few frames and ends with all of them, in order', async () => {
+  it('the banner shows all the photos, in order, with the count of them', async () => {
     const photos = Array.from({ length: 7 }, (_, i) => `/p/${i + 1}.jpg`)
     serveDetail(info(), photos)
     fake().http.ok(LIKE, [])
@@ -131,12 +131,12 @@ describe('listing detail', () => {
 
   it('the counter follows the banner, back to 1 after it wraps', async () => {
     const { wrapper } = await openDetail()
-    const swipe = wrapper.findComponent(Swipe)
+    const banner = wrapper.findComponent(BannerCarousel)
     const counter = () => wrapper.find('.listing-carousel__counter').text()
-    swipe.vm.$emit('change', 2)
+    banner.vm.$emit('change', 2)
     await wrapper.vm.$nextTick()
     expect(counter()).toBe('3/3')
-    swipe.vm.$emit('change', 0)
+    banner.vm.$emit('change', 0)
     await wrapper.vm.$nextTick()
     expect(counter()).toBe('1/3')
   })
