@@ -2,9 +2,10 @@
 // Buy tab on a slowed CPU (4× by default, BENCH_CPU_SLOWDOWN to change it): time to append a page of 10 rows (from
 // the reply to the rows in the DOM, and the script run for it), DOM nodes per row, and, with 100 and with 400 rows
 // loaded, the longest frame and the main thread's work per frame while scrolling the whole list — the same per-frame
-// figures at both lengths mean the cost does not grow with the rows. Each pass also reports the browser's full garbage
-// collections in it and the longest frame none of them fell into, which tells a slow list from a collector. Run twice: with camera photos (JPEG, as the real
-// bucket serves them, decoded off the main thread) and with the stand-in's own SVG pictures (drawn on the main thread).
+// figures at both lengths mean the cost does not grow with the rows. Each pass also reports the browser's full
+// garbage collections in it and the longest frame none of them fell into, which tells a slow list from a collector.
+// Run twice: with camera photos (JPEG, as the real bucket serves them, decoded off the main thread) and with the
+// stand-in's own SVG pictures (drawn on the main thread).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
 import { photoJpeg } from './support/photo.mjs'
