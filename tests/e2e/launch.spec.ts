@@ -152,6 +152,9 @@ test('quick back presses past the first screen stay in the app', async ({ page }
 
 test('pulling the home tab down reloads it and the spinner ends', async ({ page, context }) => {
   await openHome(page)
+  // a pull once the tab has drawn its answers (during the hand-over there is nothing to pull yet)
+  await expect(home(page).locator('.listing-row').first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
   const head = home(page).locator('.van-pull-refresh__head')
   const cdp = await context.newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>

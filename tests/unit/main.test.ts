@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
 import type { ListingSummary } from '@/components/listing/types'
+import { LISTING_ROW_HEIGHT } from '@/components/listing/ListingRow.vue'
 import Main from '@/pages/main/main.vue'
 import { useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
@@ -42,6 +43,11 @@ function answerAll() {
 
 const mountHome = () => mountScreen(Main, { route: 'pages/main/main' })
 const titles = (w: ReturnType<typeof mountScreen>['wrapper']) => w.findAll('.listing-row__title').map((n) => n.text())
+/** rows of room kept for the latest listings */
+const rowSlots = (w: ReturnType<typeof mountScreen>['wrapper']) =>
+  w
+    .findAll('.listing-row-slot')
+    .reduce((n, e) => n + parseInt((e.element as HTMLElement).style.height, 10) / LISTING_ROW_HEIGHT, 0)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -65,7 +71,7 @@ describe('home tab', () => {
   })
 
   it('draws its first render in steps, each block keeping the room of what it will show', async () => {
-    fake().storage.set('main_last_list', latest(3, 50))
+    fake().storage.set('main_last_list', latest(5, 50))
     fake().storage.set('main_cate_list', cates)
     fake().storage.set('main_slide_list', slides)
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
@@ -77,29 +83,45 @@ describe('home tab', () => {
       cates: wrapper.findAll('.home__cate:not(.home__cate--slot)').length,
       cateSlots: wrapper.findAll('.home__cate--slot').length,
       rows: titles(wrapper).length,
-      rowSlots: wrapper.findAll('.home__row-slot').length,
+      rowSlots: rowSlots(wrapper),
     })
     const nextFrame = async () => {
       vi.advanceTimersToNextFrame()
       await new Promise((done) => setTimeout(done, 0))
       await flushPromises()
     }
-    // the first task: the banner's box, and a placeholder per stored type and row (更多 closes the grid)
-    expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
-    expect(wrapper.find('.home__banner').exists()).toBe(true)
+    // the task that sets the tab up draws nothing
+    expect(wrapper.find('.home').exists()).toBe(true)
+    expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 0, cateSlots: 0, rows: 0, rowSlots: 0 })
     // the loading indicator takes the first frame of its own
     await nextFrame()
     expect(fake().dialog.loadingShown).toBe(true)
-    expect(drawn().shortcuts).toBe(0)
+    expect(drawn().cates).toBe(0)
+    // then the banner's box, and a placeholder per stored type and row (更多 closes the grid)
     await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
+    expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 5 })
+    expect(wrapper.find('.home__banner').exists()).toBe(true)
     await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 1, cateSlots: 2, rows: 0, rowSlots: 3 })
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 5 })
     await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 0, rowSlots: 3 })
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 1, cateSlots: 2, rows: 0, rowSlots: 5 })
     await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 3, rowSlots: 0 })
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 0, rowSlots: 5 })
+    // the latest rows in two frames, the room of the rest kept by a placeholder of its own below the first ones
+    const room = wrapper.find('.listing-row-slot').element
+    await nextFrame()
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 3, rowSlots: 2 })
+    expect(wrapper.find('.listing-row-slot').element).not.toBe(room)
+    await nextFrame()
+    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 5, rowSlots: 0 })
     expect(wrapper.text()).toContain('查看更多')
+    // a new list over drawn rows comes at once
+    fake()
+      .http.pendingFor(LAST)[0]
+      ?.reply({ err: 0, msg: '', data: latest(6) })
+    await flushPromises()
+    await nextFrame()
+    expect(drawn()).toMatchObject({ rows: 6, rowSlots: 0 })
   })
 
   it('asks for the three lists, keeps each answer in storage and hides the indicator once all answered', async () => {
@@ -140,7 +162,7 @@ describe('home tab', () => {
     await framesDrawn()
     expect(wrapper.find('.home__slides').exists()).toBe(false)
     expect(wrapper.find('.home__banner').exists()).toBe(false)
-    expect(wrapper.find('.home__cate--slot, .home__row-slot').exists()).toBe(false)
+    expect(wrapper.find('.home__cate--slot, .listing-row-slot').exists()).toBe(false)
     expect(titles(wrapper)).toEqual([])
     for (const t of ['买车', '卖车', '招聘', '视频', '社区', '更多', '查看更多']) expect(wrapper.text()).toContain(t)
   })
@@ -151,10 +173,9 @@ describe('home tab', () => {
     const counts = () => ({
       banner: wrapper.findAll('.home__banner').length,
       cateSlots: wrapper.findAll('.home__cate--slot').length,
-      rowSlots: wrapper.findAll('.home__row-slot').length,
+      rowSlots: rowSlots(wrapper),
     })
-    // nothing stored yet: every late block already holds its place, so nothing below it moves on arrival
-    expect(counts()).toEqual({ banner: 1, cateSlots: 7, rowSlots: 6 })
+    // nothing stored yet: every late block holds its place from its first frame, so nothing below it moves on arrival
     await framesDrawn()
     expect(counts()).toEqual({ banner: 1, cateSlots: 7, rowSlots: 6 })
     fake().http.pendingFor(SLIDE)[0]?.reply({ err: 0, msg: '', data: slides })

@@ -362,7 +362,7 @@ describe('targets', () => {
 })
 
 describe('chrome', () => {
-  it('draws a screen opened over another in two frames: title bar first, then the body, whose lifecycle follows', async () => {
+  it('draws a screen opened over another frame by frame: the bare title bar, its buttons, then the body, whose lifecycle follows', async () => {
     await start('/pages/main/main')
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
     try {
@@ -370,6 +370,10 @@ describe('chrome', () => {
       await flushPromises()
       const host = () => wrapper.find('[data-route="pages/buy/detail"]')
       expect(host().find('.gth-bar').exists()).toBe(true)
+      expect(host().find('.gth-bar__back').exists()).toBe(false)
+      expect(events).toEqual(['main/main#1:hide'])
+      await paintFrame()
+      expect(host().find('.gth-bar__back').exists()).toBe(true)
       expect(host().find('.counter').exists()).toBe(false)
       expect(events).toEqual(['main/main#1:hide'])
       await paintFrame({ settled: true })
@@ -380,11 +384,12 @@ describe('chrome', () => {
         'buy/detail#1:show',
         'buy/detail#1:ready',
       ])
-      // a screen with pull-down refresh gets it a frame after its title bar, and the body inside it a frame later
+      // a screen with pull-down refresh gets it a frame after its bar's buttons, and the body inside it a frame later
       rt.navigateTo({ url: '../videos/videos' })
       await flushPromises()
       const videos = () => wrapper.find('[data-route="pages/videos/videos"]')
-      expect(videos().find('.gth-bar').exists()).toBe(true)
+      await paintFrame()
+      expect(videos().find('.gth-bar__back').exists()).toBe(true)
       expect(videos().find('.van-pull-refresh').exists()).toBe(false)
       await paintFrame()
       expect(videos().find('.van-pull-refresh').exists()).toBe(true)
@@ -475,6 +480,7 @@ describe('chrome', () => {
     try {
       rt.navigateTo({ url: '../buy/search' })
       await flushPromises()
+      await paintFrame()
       const input = () => wrapper.find('[data-route="pages/buy/search"] input[type="search"]').element
       expect(input()).toBeTruthy()
       expect(document.activeElement).not.toBe(input())
