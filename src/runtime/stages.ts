@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { afterNextPaint } from '@/platform/web/idle'
 
 /**
@@ -47,4 +47,20 @@ export function useRenderStages(last: number, queue: FrameQueue = useFrameQueue(
     for (let n = 1; n <= last; n++) queue(() => (stage.value = n))
   })
   return stage
+}
+
+/**
+ * Rows a list draws for the first time come in two frames: the first `first` of them with the change, the rest in
+ * the next painted frame, ahead of what the queue still holds (the first style, layout and paint of a page of new
+ * rows is one long task on a slow phone). Rows added under drawn ones, or a list that replaces drawn rows, come at
+ * once. `drawable` is how many rows the screen would draw now; the answer is how many it draws.
+ */
+export function useRowsInTwoFrames(drawable: () => number, first: number, queue: FrameQueue): Ref<number> {
+  const limit = shallowRef(Infinity)
+  watch(drawable, (now, before) => {
+    if (before !== 0 || now <= first) return
+    limit.value = first
+    queue(() => (limit.value = Infinity), { first: true })
+  })
+  return limit
 }
