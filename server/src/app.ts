@@ -13,6 +13,8 @@ import { serviceHosts } from './hosts'
 import { attachObjectDir } from './media'
 import { compressApiReplies } from './compressReplies'
 import { staticCacheHeaders } from './staticCache'
+import { parseJson } from './jsonBody'
+import type { TrustProxy } from './trustProxy'
 import type { Settings } from '../../shared/settings'
 
 export interface ServerOptions {
@@ -27,8 +29,12 @@ export interface ServerOptions {
   configFile?: string
   /** write one line per request (method, path, status, time); headers and bodies are never logged */
   logger?: boolean
+  /** how long the bucket keeps a multipart upload nobody touches (default one day) */
+  uploadIdleMs?: number
   /** where the log goes (default stdout); tests read it */
   logStream?: { write(line: string): void }
+  /** proxies whose X-Forwarded-For names the client (GTH_TRUST_PROXY); none by default */
+  trustProxy?: TrustProxy
 }
 
 declare module 'fastify' {
@@ -38,8 +44,11 @@ declare module 'fastify' {
   }
 }
 
-/** Largest request body outside the bucket's form upload. */
-export const API_BODY_LIMIT = 1024 * 1024
+/**
+ * Largest request body outside the bucket's form upload. The client's largest requests (a job offer or a listing
+ * with all its texts and photo addresses) stay under 8 KB; the room above is for a bug report (16 KB at most).
+ */
+export const API_BODY_LIMIT = 32 * 1024
 
 export const defaultDbFile = fileURLToPath(new URL('../data/gangtihui.sqlite', import.meta.url))
 
@@ -117,6 +126,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     // API bodies are small records; the bucket streams its uploads to disk under its own limit
     bodyLimit: API_BODY_LIMIT,
+    // request.ip is the peer's address unless the peer is a proxy named here
+    trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -133,23 +144,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // The client sends JSON; a call without data may arrive with an empty body, and a plain fetch of a JSON text
   // is labelled text/plain. Both are read as JSON so that the handler sees a record.
-  const parseJson = (_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) => {
-    if (body.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(body))
-    } catch {
-      const err = new Error('请求数据格式错误') as Error & { statusCode: number }
-      err.statusCode = 400
-      done(err)
-    }
-  }
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson)
 
   if (mode === 'development') allowLocalOrigins(app)
   compressApiReplies(app)
 
-  const ctx: AreaContext = { db, settings, app, mode }
+  const ctx: AreaContext = { db, settings, app, mode, uploadIdleMs: opts.uploadIdleMs }
   for (const area of areas) if (area.schema) db.exec(area.schema)
   seedAreas(ctx)
 

@@ -1,34 +1,68 @@
 import type { Db } from './api/registry'
 
-/** Wrong passwords for one login name are limited to this many per window; further tries are refused unchecked. */
+/**
+ * Wrong passwords for one login name are limited to this many per window from one client address; further tries
+ * from that address are refused unchecked. The lock is per number and address, so wrong passwords sent by
+ * strangers never refuse the member's own correct one (the limit per address bounds what each stranger may try).
+ */
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_WINDOW_MS = 10 * 60 * 1000
+const PRUNE_EVERY_MS = 60 * 1000
 
 export const loginThrottleSchema = `
 CREATE TABLE IF NOT EXISTS login_failures (
   login_name TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
   failed_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_name ON login_failures(login_name, failed_at);
 `
 
+/** Databases made before failures were kept per address lack the column; the indexes come after it. */
+function upgrade(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(login_failures)').all() as Array<{ name: string }>
+  if (!columns.some((c) => c.name === 'address')) {
+    db.exec("ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT ''")
+  }
+  db.exec(`
+    DROP INDEX IF EXISTS login_failures_name;
+    CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures(login_name, address, failed_at);
+    CREATE INDEX IF NOT EXISTS login_failures_age ON login_failures(failed_at);
+  `)
+}
+
 export function createLoginThrottle(db: Db, now: () => number = Date.now) {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND failed_at > ?')
-  const insert = db.prepare('INSERT INTO login_failures (login_name, failed_at) VALUES (?, ?)')
-  const clear = db.prepare('DELETE FROM login_failures WHERE login_name = ?')
+  upgrade(db)
+  const count = db.prepare(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND address = ? AND failed_at > ?',
+  )
+  const any = db.prepare('SELECT 1 FROM login_failures WHERE login_name = ? AND failed_at > ? LIMIT 1')
+  const insert = db.prepare('INSERT INTO login_failures (login_name, address, failed_at) VALUES (?, ?, ?)')
+  const clear = db.prepare('DELETE FROM login_failures WHERE login_name = ? AND address = ?')
+  const clearAll = db.prepare('DELETE FROM login_failures WHERE login_name = ?')
   const prune = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
+  let prunedAt = 0
 
   return {
-    isBlocked(loginName: string): boolean {
-      const row = count.get(loginName, now() - LOGIN_WINDOW_MS) as { n: number }
+    isBlocked(loginName: string, address: string): boolean {
+      const row = count.get(loginName, address, now() - LOGIN_WINDOW_MS) as { n: number }
       return row.n >= LOGIN_MAX_FAILURES
     },
-    recordFailure(loginName: string): void {
-      prune.run(now() - LOGIN_WINDOW_MS)
-      insert.run(loginName, now())
+    /** Whether any address sent a wrong password for the name within the window. */
+    hasRecentFailures(loginName: string): boolean {
+      return any.get(loginName, now() - LOGIN_WINDOW_MS) !== undefined
     },
-    clear(loginName: string): void {
-      clear.run(loginName)
+    recordFailure(loginName: string, address: string): void {
+      const t = now()
+      if (t - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = t
+        prune.run(t - LOGIN_WINDOW_MS)
+      }
+      insert.run(loginName, address, t)
+    },
+    /** Forgets the failures of one address (its correct password), or of every address (a password reset). */
+    clear(loginName: string, address?: string): void {
+      if (address === undefined) clearAll.run(loginName)
+      else clear.run(loginName, address)
     },
   }
 }

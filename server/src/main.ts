@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer, defaultDbFile, distDir } from './app'
+import { readTrustProxy } from './trustProxy'
 
 type Mode = 'development' | 'test' | 'production'
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     distDir: process.env.GTH_DIST ? resolve(process.env.GTH_DIST) : distDir,
     configFile: process.env.GTH_CONFIG,
     logger: true,
+    trustProxy: readTrustProxy(process.env.GTH_TRUST_PROXY),
   })
   // loopback only ("localhost" binds 127.0.0.1 and ::1, which is where the browser sends *.localhost names)
   await app.listen({ port, host: 'localhost' }).catch(async (e: unknown) => {

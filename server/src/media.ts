@@ -20,6 +20,19 @@ CREATE TABLE IF NOT EXISTS bucket_objects (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL DEFAULT (strftime('%s','now'))
 );
+CREATE TABLE IF NOT EXISTS bucket_uploads (
+  upload_id TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  touched_at INTEGER NOT NULL,
+  completing INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS bucket_upload_parts (
+  upload_id TEXT NOT NULL,
+  part_number INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  etag TEXT NOT NULL,
+  PRIMARY KEY (upload_id, part_number)
+);
 CREATE TABLE IF NOT EXISTS vod_tokens (
   token TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL,
@@ -36,6 +49,10 @@ CREATE TABLE IF NOT EXISTS vod_assets (
   created_at INTEGER NOT NULL DEFAULT (strftime('%s','now'))
 );
 `
+
+/** The largest object the bucket takes, by form or in parts: the largest video the editors accept (300 MiB). */
+export const MAX_OBJECT_BYTES = 300 * 1024 * 1024
+export const MAX_KEY_LENGTH = 1024
 
 /** Video-service tokens live as long as the real ones: one day. */
 export const VOD_TOKEN_SECONDS = 24 * 3600
@@ -74,15 +91,22 @@ export function attachObjectDir(db: Db, dir: string): void {
   objectDirs.set(db, dir)
 }
 
-function dirOf(db: Db): string {
+export function objectDirOf(db: Db): string {
   const dir = objectDirs.get(db)
   if (!dir) throw new Error('no object folder attached to this database')
   return dir
 }
 
+const keyDigest = (key: string) => createHash('sha256').update(key).digest('hex')
+
 /** A key may hold any character; its file name is a digest of it, so it never names a path of its own. */
 function fileOf(db: Db, key: string): string {
-  return join(dirOf(db), createHash('sha256').update(key).digest('hex'))
+  return join(objectDirOf(db), keyDigest(key))
+}
+
+/** Where the image styles made of an object are kept; emptied whenever the object is replaced or deleted. */
+export function styleDirOf(db: Db, key: string): string {
+  return join(objectDirOf(db), 'styles', keyDigest(key))
 }
 
 export interface StoredObject {
@@ -93,6 +117,7 @@ export interface StoredObject {
 }
 
 function remember(db: Db, key: string, size: number): void {
+  rmSync(styleDirOf(db, key), { recursive: true, force: true })
   db.prepare(
     `INSERT INTO bucket_objects (key, size) VALUES (?, ?)
      ON CONFLICT(key) DO UPDATE SET size = excluded.size, created_at = strftime('%s','now')`,
@@ -142,7 +167,10 @@ export function objectExists(db: Db, key: string): boolean {
 
 export function deleteObject(db: Db, key: string): boolean {
   const gone = db.prepare('DELETE FROM bucket_objects WHERE key = ?').run(key).changes > 0
-  if (gone) rmSync(fileOf(db, key), { force: true })
+  if (gone) {
+    rmSync(fileOf(db, key), { force: true })
+    rmSync(styleDirOf(db, key), { recursive: true, force: true })
+  }
   return gone
 }
 
@@ -268,6 +296,55 @@ export function verifyPolicyToken(settings: Settings, token: string, key: string
 
 function denyCondition(): PolicyCheck {
   return deny(403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.')
+}
+
+// ---- signed header requests (the multipart calls) -------------------------------------------
+
+/** How far the date a request was signed with may be from the bucket's clock. */
+export const MAX_CLOCK_SKEW_MS = 15 * 60_000
+
+export interface SignedRequest {
+  method: string
+  authorization?: string
+  date?: string
+  contentMd5?: string
+  contentType?: string
+  /** "/<bucket>/<key>" and the query exactly as the URL has it, e.g. "/b/k?partNumber=1&uploadId=x" */
+  resource: string
+}
+
+/**
+ * Checks "Authorization: OBS <accessKeyId>:<signature>", the signature being the Base64 HMAC-SHA1 under the
+ * storage secret of method, Content-MD5, Content-Type, an empty date line, the x-obs-date header and the resource.
+ */
+export function verifySignedRequest(settings: Settings, req: SignedRequest, nowMs = Date.now()): PolicyCheck {
+  const m = /^OBS ([^:\s]+):(\S+)$/.exec(req.authorization ?? '')
+  if (!m) return deny(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+  const [, accessKeyId = '', signature = ''] = m
+  if (!sameText(accessKeyId, settings.obs.accessKeyId)) {
+    return deny(403, 'InvalidAccessKeyId', 'The access key Id you provided does not exist in our records.')
+  }
+  const date = req.date ?? ''
+  const toSign = `${req.method}\n${req.contentMd5 ?? ''}\n${req.contentType ?? ''}\n\nx-obs-date:${date}\n${req.resource}`
+  const expected = createHmac('sha1', settings.obs.secretAccessKey).update(toSign).digest('base64')
+  if (!sameText(signature, expected)) {
+    return deny(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
+    )
+  }
+  const at = Date.parse(date)
+  if (!date || !Number.isFinite(at))
+    return deny(403, 'AccessDenied', 'The request must carry a valid x-obs-date header.')
+  if (Math.abs(at - nowMs) > MAX_CLOCK_SKEW_MS) {
+    return deny(
+      403,
+      'RequestTimeTooSkewed',
+      "The difference between the request time and the server's time is too large.",
+    )
+  }
+  return { ok: true }
 }
 
 // ---- video service -------------------------------------------------------------------------

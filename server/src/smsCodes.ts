@@ -39,7 +39,10 @@ function addWrongGuessColumn(db: Db): void {
   if (!columns.some((c) => c.name === 'wrong_guesses')) {
     db.exec('ALTER TABLE sms_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0')
   }
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_age ON sms_codes(created_at)')
 }
+
+const PRUNE_EVERY_MS = 60 * 1000
 
 export function createSmsCodes(db: Db, now: () => number = Date.now) {
   addWrongGuessColumn(db)
@@ -56,6 +59,9 @@ export function createSmsCodes(db: Db, now: () => number = Date.now) {
   const latestAny = db.prepare(
     'SELECT code, type, created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   )
+  // an expired code proves nothing and holds back no resend: anyone may ask for codes, so they do not pile up
+  const prune = db.prepare('DELETE FROM sms_codes WHERE created_at < ?')
+  let prunedAt = 0
 
   return {
     /** Seconds the caller still has to wait before another code may go to this number (0 = may send now). */
@@ -68,7 +74,12 @@ export function createSmsCodes(db: Db, now: () => number = Date.now) {
     /** Stores a fresh six-digit code and answers it (delivery is the caller's business). */
     issue(mobile: string, type: SmsCodeType): string {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      insert.run(mobile, type, code, now())
+      const t = now()
+      if (t - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = t
+        prune.run(t - SMS_CODE_TTL_MS)
+      }
+      insert.run(mobile, type, code, t)
       return code
     },
     /**

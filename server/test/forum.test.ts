@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
+import { storeObject } from '../src/media'
 import type { PagedReply } from '../../shared/types'
 
 interface Item {
@@ -24,6 +25,7 @@ interface Item {
 let app: FastifyInstance
 beforeAll(async () => {
   app = await testServer()
+  for (const key of ['0123', 'aaaa']) storeObject(app.db, `${key}456789abcdef0123456789abcdef.jpg`, Buffer.from('jpg'))
 })
 afterAll(() => app.close())
 

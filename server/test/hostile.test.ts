@@ -56,12 +56,8 @@ describe('hostile request bodies on every endpoint', () => {
   })
 
   it.each([
-    ['a bug report nested 100 000 deep', 'apiBugReport', `{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
-    [
-      'a list request nested 100 000 deep',
-      'apiInfoList',
-      `{"cate_id":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`,
-    ],
+    ['a bug report nested 10 000 deep', 'apiBugReport', `{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}`],
+    ['a list request nested 4 000 deep', 'apiInfoList', `{"cate_id":${'{"a":'.repeat(4_000)}1${'}'.repeat(4_000)}}`],
   ] as const)('refuses %s with err ≠ 0', async (_label, name, payload) => {
     const res = await post(app, name, payload)
     expect(res.statusCode).toBe(200)
@@ -112,15 +108,16 @@ describe('stored texts are bounded', () => {
 
   // under the bound every field has (10 000 characters), over the field's own
   const long = 'x'.repeat(5000)
-  const huge = 'x'.repeat(900 * 1024)
+  // over every field's bound, under the body limit
+  const huge = 'x'.repeat(20 * 1024)
   it.each([
     ['a refused login', 'apiLogin', { username: long, userpass: 'secret66' }, '手机号或密码错误！'],
     ['a refused login, long password', 'apiLogin', { username: '13900001111', userpass: long }, '手机号或密码错误！'],
-    ['a refused login, 900 KB name', 'apiLogin', { username: huge, userpass: 'secret66' }, /^提交的内容过长/],
+    ['a refused login, 20 KB name', 'apiLogin', { username: huge, userpass: 'secret66' }, /^提交的内容过长/],
     ['a provider login', 'apiOpenLogin', { type: 'weixin', openid: long, userinfo: {} }, /^授权账号标识过长/],
     ['a provider sign-up', 'apiOpenReg', { type: 'qq', openid: long, mobile: '13900001111' }, /^授权账号标识过长/],
     [
-      'a lead, 900 KB name',
+      'a lead, 20 KB name',
       'apiUserMes',
       { name: huge, phone: '1', model: 'x', price_low: 1, price_high: 2 },
       /^提交的内容过长/,

@@ -2,12 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testServer } from './helpers'
 import { approve } from '../src/approval'
+import { storeObject } from '../src/media'
+import { loadSettings } from '../src/settings'
 import type { PagedReply as Page } from '../../shared/types'
 
 let app: FastifyInstance
+const PHOTO_KEY = `${'a'.repeat(32)}.jpg`
+const PHOTO = `${loadSettings().obsServer}${PHOTO_KEY}?x-image-process=style/vodazu`
 
 beforeEach(async () => {
   app = await testServer()
+  storeObject(app.db, PHOTO_KEY, Buffer.from('jpg'))
 })
 afterEach(() => app.close())
 
@@ -131,7 +136,7 @@ const offer = (over: Record<string, unknown> = {}) => ({
   phone: '13800001111',
   company_intro: '',
   detail: '熟练操作',
-  imgs: ['http://bucket.localhost/a.jpg'],
+  imgs: [PHOTO],
   ...over,
 })
 

@@ -92,7 +92,7 @@ describe('apiBugReport and apiHotkey', () => {
   })
 
   it('refuses an oversized report', async () => {
-    const reply = await call(app, 'apiBugReport', { stack: 'x'.repeat(70 * 1024) })
+    const reply = await call(app, 'apiBugReport', { stack: 'x'.repeat(20 * 1024) })
     expect(reply).toMatchObject({ err: 1, msg: '报告内容过长' })
   })
 

@@ -4,6 +4,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { settings } from '@/common/config'
 import { base64_encode, get_randstr, get_timestamp, md5 } from '@/common/util'
 import { platform } from '@/platform'
+import type { UploadProgress } from '@/platform/types'
 import { logError } from '@/common/log'
 
 /**
@@ -18,6 +19,16 @@ export interface ObsUploadOptions {
   success?: (key: string) => void
   /** called when the file was not stored (refused, no answer, time-out), with a reason for the log */
   fail?: (reason: string) => void
+  /** bytes of the request sent so far */
+  onProgress?: UploadProgress
+  /** aborting it stops the upload; `fail('abort')` follows */
+  signal?: AbortSignal
+}
+
+/** What a caller may steer of one transfer; the silence time-out is always `settings.timeouts.uploadFile`. */
+export interface ObsTransferControl {
+  onProgress?: UploadProgress
+  signal?: AbortSignal
 }
 
 const POLICY_LIFETIME_SECONDS = 3600
@@ -66,6 +77,32 @@ export function obsUploadUrl(): string {
   return `${protocol}://${bucket}.${endpointHost}`
 }
 
+/** The object's URL on the bucket host: "<protocol>://<bucket>.<endpoint host>/<key>". */
+export function obsObjectUrl(key: string): string {
+  return `${obsUploadUrl()}/${key}`
+}
+
+/**
+ * The signed headers of one call to the bucket's object API. `subresource` is the query exactly as in the URL,
+ * "?" included ("?uploads", "?partNumber=1&uploadId=…"), or "". The Date line stays empty: x-obs-date stands in.
+ */
+export function signObsRequest(
+  method: string,
+  key: string,
+  subresource: string,
+  contentType?: string,
+  contentMd5?: string,
+  date: Date = new Date(),
+): { 'x-obs-date': string; Authorization: string } {
+  const { accessKeyId, secretAccessKey, bucket } = settings.obs
+  const obsDate = date.toUTCString()
+  const stringToSign =
+    `${method.toUpperCase()}\n${contentMd5 ?? ''}\n${contentType ?? ''}\n\n` +
+    `x-obs-date:${obsDate}\n/${bucket}/${key}${subresource}`
+  const signature = bytesToBase64(hmac(sha1, utf8ToBytes(secretAccessKey), utf8ToBytes(stringToSign)))
+  return { 'x-obs-date': obsDate, Authorization: `OBS ${accessKeyId}:${signature}` }
+}
+
 /**
  * One form POST of a local file under `key`. Reports the store's status code, or a transport failure.
  * Shared with the video publisher, which judges the status itself.
@@ -74,6 +111,7 @@ export function postObject(
   key: string,
   file: string,
   cb: { answered: (statusCode: number, body: string) => void; failed: (reason: string) => void },
+  control: ObsTransferControl = {},
 ): void {
   platform().upload.uploadFile(
     {
@@ -82,6 +120,8 @@ export function postObject(
       name: key,
       formData: { key, token: policyToken(key) },
       timeout: settings.timeouts.uploadFile,
+      onProgress: control.onProgress,
+      signal: control.signal,
     },
     { success: (res) => cb.answered(res.statusCode, res.data), fail: cb.failed },
   )
@@ -89,20 +129,25 @@ export function postObject(
 
 function upload(opts: ObsUploadOptions, extension: string): void {
   const key = makeObjectKey(extension)
-  postObject(key, opts.file, {
-    answered(status) {
-      if (status === 204) {
-        opts.success?.(key)
-        return
-      }
-      logError(`对象存储上传失败: HTTP ${status}`)
-      opts.fail?.(`storage answered ${status}`)
+  postObject(
+    key,
+    opts.file,
+    {
+      answered(status) {
+        if (status === 204) {
+          opts.success?.(key)
+          return
+        }
+        logError(`对象存储上传失败: HTTP ${status}`)
+        opts.fail?.(`storage answered ${status}`)
+      },
+      failed(reason) {
+        logError(`对象存储上传失败: ${reason}`)
+        opts.fail?.(reason)
+      },
     },
-    failed(reason) {
-      logError(`对象存储上传失败: ${reason}`)
-      opts.fail?.(reason)
-    },
-  })
+    opts,
+  )
 }
 
 export function uploadObsImage(opts: ObsUploadOptions): void {

@@ -9,7 +9,13 @@ export interface PhotoEntry {
   /** what the thumbnail shows */
   url: string
   status: number
+  /** how its upload went (the tile shows it); absent until a publish takes it up */
+  state?: PhotoUploadState
+  /** 0..100 while it goes up */
+  percent?: number
 }
+
+export type PhotoUploadState = 'waiting' | 'uploading' | 'done' | 'failed'
 
 /** status 0 with a `file`: a local video still to publish; status 1: `file` is the published asset id. */
 export interface VideoEntry {

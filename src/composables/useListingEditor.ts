@@ -1,16 +1,19 @@
-// The listing editor's state and its save: video first, then the new photos one after another, then one save
-// request. A failed upload, publication or request ends the saving state with a short message and keeps
-// everything typed and picked; what was already stored or published is not sent again on the next try.
+// The listing editor's state and its save: the publishing pipeline sends the video first, then the new photos one
+// after another, then one save request follows. A failed or cancelled upload ends the saving state and keeps
+// everything typed and picked; what was already stored or published is not sent again on the next try. What the
+// member typed and picked is kept as a draft until the listing is saved.
 import { reactive, ref } from 'vue'
 import { getApp } from '@/App'
 import { endpoints } from '@/common/config'
-import { ajax, alert, confirm, loading, msg, uploadFiles, UploadListError } from '@/common/util'
+import { ajax, alert, confirm, msg } from '@/common/util'
 import { getSearchData, consumeBuySearch, isBuySearch } from '@/common/util/searchData'
-import { publishVideo } from '@/common/vodsdk'
-import { log } from '@/common/log'
+import { draftFileOf, restoreDraftFile, type DraftFile } from '@/common/drafts'
+import type { VideoUploadState } from '@/common/vodsdk'
 import { platform } from '@/platform'
 import { onLoad, onShow } from '@/runtime'
 import { pickPhotoEntries } from './usePhotoChoice'
+import { useDraft } from './useDraft'
+import { shrinkPhoto, usePublishUpload } from './usePublishUpload'
 import { useStore } from '@/store'
 import { requireLogin } from './loginGate'
 import type { RegionChoice } from '@/components/region/regionData'
@@ -21,7 +24,6 @@ import {
   MAX_VIDEO_BYTES,
   queryId,
   saveRequest,
-  splitPhotos,
   storedPhotos,
   validateListing,
   type ListingForm,
@@ -31,6 +33,63 @@ import {
 
 export const PUBLISH_TEXT = '立即发布'
 export const SAVED_TEXT = '发布成功，请耐心等待管理员审核！'
+
+const FAILED_TEXT = {
+  photo: '照片上传失败，请重试',
+  video: '视频上传失败，请重试',
+  prepare: '图片处理失败，请重试',
+} as const
+
+/** The fields a draft keeps (the record's id and dealer come from the query). */
+const DRAFT_FIELDS = [
+  'cate_id',
+  'cate_name',
+  'brand_id',
+  'brand_name',
+  'region',
+  'prov_id',
+  'city_id',
+  'area_id',
+  'code',
+  'make_time',
+  'run_time',
+  'weight',
+  'power',
+  'bc',
+  'cc',
+  'fl',
+  'price',
+  'phone',
+  'intro',
+] as const
+type DraftFields = Pick<ListingForm, (typeof DRAFT_FIELDS)[number]>
+
+/** A stored photo by its URL, a new one by its bytes. */
+export type ListingDraftPhoto = { url: string } | { file: DraftFile }
+
+export interface ListingDraft {
+  fields: DraftFields
+  photos: ListingDraftPhoto[]
+  /** a published video by its asset id; a picked one by its bytes and how far its upload got */
+  video?:
+    { asset: string; url: string; preview?: DraftFile } | { file: DraftFile; size: number; state?: VideoUploadState }
+  original: boolean
+}
+
+// the phone is prefilled, so it alone is not worth keeping
+const TYPED = ['code', 'make_time', 'run_time', 'weight', 'power', 'bc', 'cc', 'fl', 'price', 'intro'] as const
+
+function isEmptyDraft(d: ListingDraft): boolean {
+  const f = d.fields
+  return (
+    d.photos.length === 0 &&
+    !d.video &&
+    !f.cate_id &&
+    !f.brand_id &&
+    !f.prov_id &&
+    TYPED.every((k) => String(f[k] ?? '').trim() === '')
+  )
+}
 
 function emptyForm(): ListingForm {
   return {
@@ -83,7 +142,22 @@ export function useListingEditor() {
   const proInfo = ref<ProInfo>(defaultProInfo())
   const devImgs = ref<string[]>([])
   const isSave = ref(false)
-  const btnText = ref(PUBLISH_TEXT)
+  const upload = usePublishUpload()
+  /** photos go up as picked instead of shrunk */
+  const original = ref(false)
+  const videoSize = ref(0)
+  /** how far the picked video's upload got (kept in the draft, resumed by the next try) */
+  const videoState = ref<VideoUploadState>()
+  let offered = false
+
+  const draft = useDraft<ListingDraft>({
+    screen: 'sale/edit',
+    id: () => form.infoId,
+    snapshot: takeSnapshot,
+    restore: restoreDraft,
+    watch: () => [form, original.value, videoState.value],
+    isEmpty: isEmptyDraft,
+  })
   // an edit opened before the login loads once the member is back
   let loadPending = false
   let phonePrefilled = false
@@ -104,7 +178,10 @@ export function useListingEditor() {
     if (loadPending) {
       loadPending = false
       loadInfo()
-    } else if (form.infoId === 0 && !form.phone) prefillPhone()
+    } else if (form.infoId === 0) {
+      if (!form.phone) prefillPhone()
+      offerDraft()
+    }
     if (isBuySearch()) {
       getSearchData(false, (data) => {
         form.cate_id = Number(data.cateId) || 0
@@ -116,6 +193,66 @@ export function useListingEditor() {
       consumeBuySearch()
     }
   })
+
+  /** Once per screen: a new listing when it first shows, an edit once the listing has loaded. */
+  function offerDraft(): void {
+    if (offered) return
+    offered = true
+    void draft.offer()
+  }
+
+  async function takeSnapshot(): Promise<ListingDraft> {
+    const fields = {} as Record<string, unknown>
+    for (const k of DRAFT_FIELDS) fields[k] = form[k]
+    const photos: ListingDraftPhoto[] = []
+    for (const e of form.imageList) {
+      if (!e.img) continue
+      if (Number(e.status) !== 0) photos.push({ url: e.img })
+      else {
+        const file = await draftFileOf(e.img)
+        if (file) photos.push({ file })
+      }
+    }
+    let video: ListingDraft['video']
+    const v = form.video
+    // a video published in this session still plays from the picked file, gone after a reload (a stored
+    // video's address is not fetched for it)
+    if (v.file && Number(v.status) === 1) {
+      const preview = /^https?:/.test(v.url) ? undefined : await draftFileOf(v.url)
+      video = { asset: v.file, url: v.url, preview }
+    } else if (v.file) {
+      const file = await draftFileOf(v.file)
+      if (file) video = { file, size: videoSize.value, state: videoState.value }
+    }
+    return { fields: fields as DraftFields, photos, video, original: original.value }
+  }
+
+  async function restoreDraft(d: ListingDraft): Promise<void> {
+    const cateBefore = form.cate_id
+    const photos: PhotoEntry[] = []
+    for (const p of d.photos) {
+      if ('url' in p) photos.push({ img: p.url, url: p.url, status: 1 })
+      else {
+        const path = await restoreDraftFile(p.file)
+        if (path) photos.push({ img: path, url: path, status: 0 })
+      }
+    }
+    const v = d.video
+    const videoPath = v && 'file' in v ? await restoreDraftFile(v.file) : undefined
+    const previewPath = v && 'preview' in v && v.preview ? await restoreDraftFile(v.preview) : undefined
+    Object.assign(form, d.fields)
+    form.imageList = photos
+    videoState.value = undefined
+    videoSize.value = 0
+    if (v && 'asset' in v) form.video = { file: v.asset, url: previewPath ?? v.url, status: 1 }
+    else if (v && videoPath) {
+      form.video = { file: videoPath, url: videoPath, status: 0 }
+      videoSize.value = v.size
+      videoState.value = v.state
+    } else form.video = { file: '', url: '', status: 0 }
+    original.value = d.original
+    if (form.cate_id !== cateBefore) applyTypeFlags()
+  }
 
   function prefillPhone(): void {
     if (phonePrefilled || !store.hasLogin) return
@@ -150,6 +287,7 @@ export function useListingEditor() {
         const file = fieldText(d.video)
         // a stored video is an asset id, never a local file: it is never published again
         form.video = { file, url: fieldText(d.video_url), status: file ? 1 : Number(d.video_status) || 0 }
+        offerDraft()
       },
       fail: gone,
     })
@@ -197,107 +335,89 @@ export function useListingEditor() {
       return
     }
     form.video = { file: picked.file.path, url: picked.file.path, status: 0 }
+    videoSize.value = size
+    videoState.value = undefined
   }
 
   function deleteVideo(): void {
     if (isSave.value) return
     confirm('你真的要删除该视频吗？', () => {
-      if (!isSave.value) form.video = { file: '', url: '', status: 0 }
+      if (isSave.value) return
+      form.video = { file: '', url: '', status: 0 }
+      videoSize.value = 0
+      videoState.value = undefined
     })
   }
 
   // ---- save
 
-  function endSaving(text: string): void {
-    loading(false)
+  function failed(text: string): void {
     isSave.value = false
-    btnText.value = PUBLISH_TEXT
     msg(text)
   }
 
-  function saveData(): void {
+  async function saveData(): Promise<void> {
     if (isSave.value) return
     const problem = validateListing(form)
     if (problem) {
       msg(problem)
       return
     }
-    loading(true)
     isSave.value = true
-    btnText.value = '正在保存...'
-    const { kept, fresh } = splitPhotos(form.imageList)
-    devImgs.value = kept
     const video = form.video
-    if (video.file && Number(video.status) !== 1) {
-      publishVideo({
-        title: [form.brand_name, form.cate_name, form.code].join('-'),
-        file: video.file,
-        success(published) {
-          // the player keeps the local file; the save sends the asset id
-          form.video = { file: published.asset_id, url: video.url, status: 1 }
-          uploadPhotos(fresh)
-        },
-        fail(reason) {
-          log('视频发布失败', reason)
-          endSaving('视频上传失败，请重试')
-        },
-      })
-    } else uploadPhotos(fresh)
-  }
-
-  /** Stored photos keep their new URL on the entry, so a later try does not upload them again. */
-  function markStored(entries: PhotoEntry[], urls: string[]): void {
-    urls.forEach((url, i) => {
-      const entry = entries[i]
-      if (entry) {
-        entry.img = url
-        entry.status = 1
-      }
+    const result = await upload.run({
+      photos: form.imageList,
+      prepare: original.value ? undefined : shrinkPhoto,
+      video:
+        video.file && Number(video.status) !== 1
+          ? {
+              file: video.file,
+              title: [form.brand_name, form.cate_name, form.code].join('-'),
+              size: videoSize.value,
+              resume: videoState.value,
+              onState(s) {
+                videoState.value = s
+                void draft.flush()
+              },
+              onPublished(published) {
+                // the player keeps the local file; the save sends the asset id
+                form.video = { file: published.asset_id, url: video.url, status: 1 }
+                videoState.value = undefined
+                void draft.flush()
+              },
+            }
+          : undefined,
+      onStored: () => void draft.flush(),
     })
-  }
-
-  function uploadPhotos(fresh: PhotoEntry[]): void {
-    if (!fresh.length) {
-      sendSave()
+    if (!result.ok) {
+      if (result.reason === 'cancelled') isSave.value = false
+      else failed(FAILED_TEXT[result.reason])
       return
     }
-    uploadFiles(fresh.map((e) => e.img)).then(
-      (images) => {
-        const urls = images.map((i) => i.img)
-        markStored(fresh, urls)
-        devImgs.value = devImgs.value.concat(urls)
-        sendSave()
-      },
-      (e: unknown) => {
-        if (e instanceof UploadListError)
-          markStored(
-            fresh,
-            e.uploaded.map((i) => i.img),
-          )
-        log('照片上传失败', e instanceof Error ? e.message : String(e))
-        endSaving('照片上传失败，请重试')
-      },
-    )
+    devImgs.value = result.photoUrls
+    sendSave()
   }
 
   function sendSave(): void {
-    btnText.value = '正在提交信息...'
+    upload.saving()
     ajax({
       url: endpoints.apiInfoSave,
       data: saveRequest(form, proInfo.value, devImgs.value),
       success(res) {
-        loading(false)
         if (Number(res.err) === 0) {
+          // isSave stays set: the screen is replaced once the member has read the alert
+          void draft.discard()
           const target = form.merchId > 0 ? '../merch/infolist?merch=' + String(form.merchId) : '../my/myinfo'
-          alert(SAVED_TEXT, () => nav.redirectTo({ url: target }))
+          upload.finish(SAVED_TEXT, () => alert(SAVED_TEXT, () => nav.redirectTo({ url: target })))
           return
         }
         isSave.value = false
-        btnText.value = PUBLISH_TEXT
-        alert('发布信息遇到问题：' + String(res.msg ?? ''))
+        const text = '发布信息遇到问题：' + String(res.msg ?? '')
+        upload.finish(text, () => alert(text))
       },
       fail() {
-        endSaving('网络连接失败，请稍后重试')
+        upload.done()
+        failed('网络连接失败，请稍后重试')
       },
     })
   }
@@ -307,7 +427,9 @@ export function useListingEditor() {
     proInfo,
     devImgs,
     isSave,
-    btnText,
+    upload,
+    original,
+    videoState,
     openTypePicker,
     regionConfirmed,
     addPhotos,

@@ -25,9 +25,6 @@ export function checkApply(info: MerchInfo, cert: PictureSlot): string {
   return ''
 }
 
-/** Whether the slot holds a local file that still has to go up (a stored URL is never uploaded again). */
-export const needsUpload = (slot: PictureSlot): boolean => slot.status !== 1 && slot.img !== ''
-
 // Counts the applications sent in this process. The form replaces itself with a fresh dealer centre, but the
 // centre it was opened from stays below it on the stack: that one reloads when it shows again instead of still
 // saying there is no storefront.

@@ -1,90 +1,138 @@
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { ApiReply } from '@/common/types'
-import { ajax, loading, msg, uploadFiles } from '@/common/util'
+import { ajax, msg } from '@/common/util'
 import type { CompressResult } from '@/common/imageCompress'
-import { log } from '@/common/log'
-
-export interface PhotoPostOptions {
-  /** endpoint path from the endpoint table */
-  url: string
-  /** compresses the chosen photos first (replies, comments, messages); topics go up as chosen */
-  compress?: (paths: string[]) => Promise<CompressResult[]>
-  /** accepted by the server (err 0); the loading indicator is already hidden */
-  success: (res: ApiReply) => void
-  /** refused by the server; the server's msg as a short message when absent */
-  refused?: (res: ApiReply) => void
-}
-
-/** What shrinks the photos before they go up: the screen's compressor component. */
-export interface PhotoCompressor {
-  compressImgs(paths: string[]): Promise<CompressResult[]>
-}
-
-/**
- * The `compress` option for a screen's compressor component. It is read at send time (the component mounts after
- * setup); a screen without one fails the send with the compression message.
- */
-export function byCompressor(compressor: { readonly value: PhotoCompressor | null | undefined }) {
-  return (paths: string[]): Promise<CompressResult[]> =>
-    compressor.value ? compressor.value.compressImgs(paths) : Promise.reject(new Error('no compressor'))
-}
+import { draftFileOf, restoreDraftFile, type DraftFile } from '@/common/drafts'
+import type { PhotoEntry } from './listingForm'
+import { usePublishUpload } from './usePublishUpload'
 
 export const PHOTO_FAILED = '图片上传失败，请重试'
 export const COMPRESS_FAILED = '图片处理失败，请重试'
 export const NO_REPLY = '网络不给力，请稍后再试'
 
+export interface PhotoPostOptions {
+  /** endpoint path from the endpoint table */
+  url: string
+  /** shrinks one new photo before it goes up (replies, comments, messages, the dealer application) */
+  prepare?: (path: string) => Promise<string>
+  /** accepted by the server (err 0); the overlay is already gone */
+  success: (res: ApiReply) => void
+  /** refused by the server; the server's msg as a short message when absent */
+  refused?: (res: ApiReply) => void
+  /** after each stored photo (the screen writes its draft) */
+  onStored?: () => void
+  /** the screen's own words for a failed photo, a failed shrink and a save without reply */
+  messages?: { photo?: string; prepare?: string; noReply?: string }
+}
+
+/** What shrinks the photos before they go up: the screen's compressor component. */
+export interface PhotoCompressor {
+  compressImg(path: string): Promise<CompressResult>
+}
+
 /**
- * Sends a text with photos: the photos are (compressed and) uploaded one after another, then the record goes in
- * one call carrying their URLs in the order chosen. A send already under way swallows further taps, and every
- * outcome ends the loading state; the screen keeps its text and photos unless the send succeeded.
+ * The `prepare` option for a screen's compressor component. It is read at send time (the component mounts after
+ * setup); a screen without one fails the send with the compression message.
+ */
+export function byCompressor(compressor: { readonly value: PhotoCompressor | null | undefined }) {
+  return async (path: string): Promise<string> => {
+    if (!compressor.value) throw new Error('no compressor')
+    return (await compressor.value.compressImg(path)).tempFilePath
+  }
+}
+
+/** A photo of a draft: its URL once stored, else the picked file. */
+export type DraftPhoto = { stored: string } | { file: DraftFile }
+
+export async function draftPhotos(entries: readonly PhotoEntry[]): Promise<DraftPhoto[]> {
+  const out: DraftPhoto[] = []
+  for (const e of entries) {
+    if (!e.img) continue
+    if (Number(e.status) !== 0) out.push({ stored: e.img })
+    else {
+      const file = await draftFileOf(e.img)
+      if (file) out.push({ file })
+    }
+  }
+  return out
+}
+
+/** The photos of a draft as entries; a file whose bytes are gone is left out. */
+export async function restorePhotos(list: readonly DraftPhoto[]): Promise<PhotoEntry[]> {
+  const out: PhotoEntry[] = []
+  for (const p of list) {
+    if ('stored' in p) out.push({ img: p.stored, url: p.stored, status: 1 })
+    else {
+      const path = await restoreDraftFile(p.file)
+      if (path) out.push({ img: path, url: path, status: 0 })
+    }
+  }
+  return out
+}
+
+/**
+ * Sends a record with photos through the publishing pipeline: the new photos are (shrunk and) uploaded one after
+ * another, each marked stored in place, then the record goes in one call carrying every photo's URL in form order.
+ * A send already under way swallows further taps; a failed or cancelled try keeps the form, and the next one sends
+ * only the photos still missing.
  */
 export function usePhotoPost(opts: PhotoPostOptions) {
   const sending = ref(false)
+  const upload = usePublishUpload()
+  // screens that hold plain paths: the entry of each path survives between tries
+  const byPath = reactive(new Map<string, PhotoEntry>())
 
-  async function urlsOf(paths: string[]): Promise<string[] | null> {
-    if (paths.length === 0) return []
-    let files = paths
-    if (opts.compress) {
-      try {
-        files = (await opts.compress(paths)).map((r) => r.tempFilePath)
-      } catch (e) {
-        log('图片压缩失败', e instanceof Error ? e.message : String(e))
-        msg(COMPRESS_FAILED)
-        return null
-      }
-    }
-    try {
-      return (await uploadFiles(files)).map((i) => i.img)
-    } catch (e) {
-      log('图片上传失败', e instanceof Error ? e.message : String(e))
-      msg(PHOTO_FAILED)
-      return null
-    }
+  /** The entries of `paths` in order (new ones created), forgetting those of removed photos. */
+  function entriesOf(paths: readonly string[]): PhotoEntry[] {
+    const kept = new Map(paths.map((p) => [p, byPath.get(p) ?? { img: p, url: p, status: 0 }]))
+    byPath.clear()
+    for (const [p, e] of kept) byPath.set(p, e)
+    return paths.map((p) => byPath.get(p) as PhotoEntry)
   }
 
-  /** `body` builds the request record from the uploaded photo URLs. */
-  async function send(paths: string[], body: (imgs: string[]) => Record<string, unknown>): Promise<void> {
+  /** The tile state of a path, once it took part in a send. */
+  const entryOf = (path: string): PhotoEntry | undefined => byPath.get(path)
+
+  /** Restored entries, each under its `url` as the path the screen shows. */
+  function adopt(entries: readonly PhotoEntry[]): string[] {
+    for (const e of entries) byPath.set(e.url, e)
+    return entries.map((e) => e.url)
+  }
+
+  const text = (key: keyof NonNullable<PhotoPostOptions['messages']>, fallback: string) =>
+    opts.messages?.[key] ?? fallback
+
+  /** `photos` are the form's own entries (kept across tries by the screen); `body` builds the request record. */
+  async function sendEntries(
+    photos: readonly PhotoEntry[],
+    body: (imgs: string[]) => Record<string, unknown>,
+  ): Promise<void> {
     if (sending.value) return
     sending.value = true
-    loading(true)
-    const imgs = await urlsOf([...paths])
-    if (imgs === null) {
-      loading(false)
+    const result = await upload.run({
+      photos: photos.filter((p) => p.img),
+      prepare: opts.prepare,
+      onStored: opts.onStored,
+    })
+    if (!result.ok) {
       sending.value = false
+      if (result.reason === 'prepare') msg(text('prepare', COMPRESS_FAILED))
+      else if (result.reason === 'photo') msg(text('photo', PHOTO_FAILED))
       return
     }
+    upload.saving()
     ajax({
       url: opts.url,
-      data: body(imgs),
+      data: body(result.photoUrls),
       success: (res) => {
-        loading(false)
+        upload.done()
         if (Number(res.err) === 0) opts.success(res)
         else if (opts.refused) opts.refused(res)
         else msg(res.msg)
       },
       fail: () => {
-        loading(false)
-        msg(NO_REPLY)
+        upload.done()
+        msg(text('noReply', NO_REPLY))
       },
       complete: () => {
         sending.value = false
@@ -92,5 +140,11 @@ export function usePhotoPost(opts: PhotoPostOptions) {
     })
   }
 
-  return { sending, send }
+  /** For screens holding plain paths: `body` builds the request record from the photo URLs. */
+  function send(paths: readonly string[], body: (imgs: string[]) => Record<string, unknown>): Promise<void> {
+    if (sending.value) return Promise.resolve()
+    return sendEntries(entriesOf(paths), body)
+  }
+
+  return { sending, upload, send, sendEntries, entriesOf, entryOf, adopt, finish: upload.finish }
 }

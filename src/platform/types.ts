@@ -32,9 +32,24 @@ export interface HttpFacility {
   request(req: HttpRequest, cb: { success: (res: HttpResponse) => void; fail: (reason: string) => void }): void
 }
 
-// ---- File upload (multipart form POST of one local file) --------------------------------------
+// ---- File upload (multipart form POST of one local file, raw bodies for the object store) -------------
 
-export interface UploadRequest {
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void
+
+export interface UploadControl {
+  /**
+   * The longest silence allowed, in ms: the attempt is given up ("timeout") when no byte went up and no answer
+   * came for this long. Never a cap on the whole transfer.
+   */
+  timeout: number
+  /** called as the body goes up (the browser's upload progress events), at least once a second while bytes move */
+  onProgress?: UploadProgress
+  /** aborting it stops the transfer; the outcome is `fail('abort')` */
+  signal?: AbortSignal
+}
+
+export interface UploadRequest extends UploadControl {
   url: string
   /** local file reference as the pickers / compressor hand it out (see `LocalFile`) */
   filePath: string
@@ -42,21 +57,32 @@ export interface UploadRequest {
   name: string
   formData: Record<string, string>
   headers?: Record<string, string>
-  timeout: number
+}
+
+/** A raw-body request to the object store or the video service: a local file, a byte range of one, or a text. */
+export interface SendRequest extends UploadControl {
+  url: string
+  method: string
+  headers?: Record<string, string>
+  /** the body is this local file ... */
+  filePath?: string
+  /** ... or only its bytes [start, end) */
+  range?: { start: number; end: number }
+  /** a text body instead of a file (XML of the store's multipart calls); neither sends no body */
+  body?: string
 }
 
 export interface UploadResponse {
   statusCode: number
   data: string
+  /** response headers the server exposes, names in lower case (the store's "etag") */
+  headers?: Record<string, string>
 }
 
 export interface UploadFacility {
   uploadFile(req: UploadRequest, cb: { success: (res: UploadResponse) => void; fail: (reason: string) => void }): void
-  /** raw-body PUT/POST of a local file (the video service); same outcome rules as `uploadFile` */
-  sendFile?(
-    req: { url: string; method: string; filePath: string; headers?: Record<string, string>; timeout: number },
-    cb: { success: (res: UploadResponse) => void; fail: (reason: string) => void },
-  ): void
+  /** raw-body request; same outcome rules as `uploadFile` */
+  sendFile(req: SendRequest, cb: { success: (res: UploadResponse) => void; fail: (reason: string) => void }): void
 }
 
 // ---- Local files ------------------------------------------------------------------------------
@@ -80,6 +106,21 @@ export interface StorageFacility {
   setStorageSync(key: string, value: unknown): void
   removeStorageSync(key: string): void
   clearStorageSync(): void
+}
+
+// ---- Drafts (what a member typed and picked on a posting screen, kept on the device) ---------------------
+
+/**
+ * A structured-clone store on the device (IndexedDB on the web and in the shells' web view): values may hold
+ * Blobs (picked photos and videos), so a draft survives a reload, a crash and a restart with its files.
+ * Everything is asynchronous; a broken or missing store answers undefined / does nothing, never throws.
+ */
+export interface DraftStoreFacility {
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+  delete(key: string): Promise<void>
+  /** the keys that start with `prefix` (values are not read) */
+  keys(prefix: string): Promise<string[]>
 }
 
 // ---- Dialogs ----------------------------------------------------------------------------------
@@ -316,6 +357,7 @@ export interface Platform {
   http: HttpFacility
   upload: UploadFacility
   files: FilesFacility
+  drafts: DraftStoreFacility
   storage: StorageFacility
   dialog: DialogFacility
   location: LocationFacility

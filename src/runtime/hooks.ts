@@ -23,3 +23,9 @@ export const onNavigationBarSearchInputChanged = (fn: (e: { text: string }) => v
   register('navigationBarSearchInputChanged', fn)
 export const onNavigationBarSearchInputConfirmed = (fn: (e: { text: string }) => void) =>
   register('navigationBarSearchInputConfirmed', fn)
+/** Back out of this screen (title bar, browser, phone key): answering true keeps the screen. */
+export const onBackPress = (fn: () => boolean): void => {
+  const page = currentPage()
+  if (!page) console.warn('[runtime] backPress handler registered outside a screen')
+  else page.onBackPress(fn)
+}

@@ -15,6 +15,7 @@ export {
   onNavigationBarSearchInputClicked,
   onNavigationBarSearchInputChanged,
   onNavigationBarSearchInputConfirmed,
+  onBackPress,
 } from './hooks'
 export { createRuntime, ScreenRuntime, RUNTIME_KEY, useRuntime } from './runtime'
 export type { RuntimeOptions } from './runtime'

@@ -41,6 +41,7 @@ export class PageEntry {
   /** the screen's scroll container, set by the page host */
   scroller?: HTMLElement
   private handlers = new Map<PageEventName, Array<(arg: never) => void>>()
+  private backHandlers: Array<() => boolean> = []
   private mountedWaiters: Array<() => void> = []
   private isMounted = false
 
@@ -78,6 +79,22 @@ export class PageEntry {
         console.error(`[runtime] ${this.route.path} ${name} handler failed`, e)
       }
     }
+  }
+
+  onBackPress(fn: () => boolean): void {
+    this.backHandlers.push(fn)
+  }
+
+  /** Asks the screen's back handlers in turn: true when one keeps the screen (it deals with the back itself). */
+  keepsOnBack(): boolean {
+    for (const fn of this.backHandlers) {
+      try {
+        if (fn()) return true
+      } catch (e) {
+        console.error(`[runtime] ${this.route.path} backPress handler failed`, e)
+      }
+    }
+    return false
   }
 
   /** Called by the page host once the screen component is in the document. */

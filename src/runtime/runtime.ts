@@ -148,6 +148,8 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
       const delta = Math.max(1, Math.floor(Number(o.delta) || 1))
       const n = Math.min(delta, this.stack.length - 1)
       if (n <= 0) return
+      // every way back comes here; the hash URL pushes its entry again once this task has ended
+      if (this.top?.keepsOnBack()) return
       for (let i = 0; i < n; i++) this.close(this.stack.pop() as PageEntry)
       const top = this.top
       if (top) await this.reveal(top)

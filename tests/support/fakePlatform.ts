@@ -1,5 +1,6 @@
 // The platform test double: every facility records its calls and answers what the test scripted.
 // Replies are delivered asynchronously (a microtask), like real I/O: `await flushPromises()` before asserting.
+import { isProxy } from 'vue'
 import { setPlatform } from '@/platform'
 import type {
   ChooseImageOptions,
@@ -14,9 +15,11 @@ import type {
   NavOptions,
   Platform,
   RuntimeInfo,
+  SendRequest,
   ShareOptions,
   ShareProviderId,
   ToastOptions,
+  UploadControl,
   UploadRequest,
   UploadResponse,
 } from '@/platform/types'
@@ -328,22 +331,55 @@ export class FakeMedia extends Scripted {
 }
 
 type UploadCb = { success: (res: UploadResponse) => void; fail: (reason: string) => void }
-/** upload answers: `{ statusCode, data }` for a response, `{ fail: reason }` for none; 204 by default */
-export type UploadAnswer = UploadResponse | { fail: string }
+/** progress the double reports before its outcome: [sent, total] pairs */
+type ScriptedProgress = { progress?: Array<[number, number]> }
+/**
+ * upload answers: `{ statusCode, data, headers? }` for a response, `{ fail: reason }` for none; 204 (uploadFile) /
+ * 200 (sendFile) by default. A function answer gets the request (it may call `req.onProgress`) and may answer a
+ * promise: the transfer stays open until it settles, and an abort of `req.signal` meanwhile ends it with 'abort'.
+ */
+export type UploadAnswer = (UploadResponse | { fail: string }) & ScriptedProgress
 
 export class FakeUpload extends Scripted {
   requests: UploadRequest[] = []
+  /** sendFile requests, in order */
+  sent: SendRequest[] = []
   uploadFile(req: UploadRequest, cb: UploadCb): void {
+    if (this.abortedBefore(req, cb)) return
     this.requests.push(req)
-    const a = this.answer('uploadFile', [req], { statusCode: 204, data: '' }) as UploadAnswer
-    void Promise.resolve().then(() => ('fail' in a ? cb.fail(a.fail) : cb.success(a)))
+    this.transfer('uploadFile', req, cb, { statusCode: 204, data: '' })
   }
-  sendFile(
-    req: { url: string; method: string; filePath: string; headers?: Record<string, string>; timeout: number },
-    cb: UploadCb,
-  ): void {
-    const a = this.answer('sendFile', [req], { statusCode: 200, data: '' }) as UploadAnswer
-    void Promise.resolve().then(() => ('fail' in a ? cb.fail(a.fail) : cb.success(a)))
+  sendFile(req: SendRequest, cb: UploadCb): void {
+    if (this.abortedBefore(req, cb)) return
+    this.sent.push(req)
+    this.transfer('sendFile', req, cb, { statusCode: 200, data: '' })
+  }
+  /** like the platform: an already-aborted signal sends nothing (nothing recorded) and fails */
+  private abortedBefore(req: UploadControl, cb: UploadCb): boolean {
+    if (!req.signal?.aborted) return false
+    void Promise.resolve().then(() => cb.fail('abort'))
+    return true
+  }
+  private transfer(method: string, req: UploadControl, cb: UploadCb, fallback: UploadAnswer): void {
+    const { signal } = req
+    let settled = false
+    const settle = (f: () => void) => {
+      if (settled) return
+      settled = true
+      signal?.removeEventListener('abort', onAbort)
+      f()
+    }
+    const onAbort = () => void Promise.resolve().then(() => settle(() => cb.fail('abort')))
+    signal?.addEventListener('abort', onAbort)
+    const answer = this.answer(method, [req], fallback) as UploadAnswer | Promise<UploadAnswer>
+    void Promise.resolve(answer).then((a) => {
+      if (settled || signal?.aborted) return
+      for (const [sent, total] of a.progress ?? []) req.onProgress?.(sent, total)
+      settle(() => {
+        if ('fail' in a) cb.fail(a.fail)
+        else cb.success({ statusCode: a.statusCode, data: a.data, ...(a.headers && { headers: a.headers }) })
+      })
+    })
   }
 }
 
@@ -494,6 +530,44 @@ export class FakeNav {
   }
 }
 
+/**
+ * A structured clone that keeps Blobs: happy-dom's Blob is a script class, which `structuredClone` flattens to a
+ * plain object. Blobs are immutable, so sharing them is what a real clone amounts to. Vue proxies are refused, as
+ * a browser refuses them.
+ */
+function cloneKeepingBlobs(v: unknown): unknown {
+  if (v instanceof Blob) return v
+  if (isProxy(v)) throw new DOMException('a reactive proxy could not be cloned', 'DataCloneError')
+  if (Array.isArray(v)) return v.map(cloneKeepingBlobs)
+  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cloneKeepingBlobs(x)]))
+  }
+  return structuredClone(v)
+}
+
+/** Drafts in memory, cloned as IndexedDB would (a later change of the saved object does not reach the store). */
+export class FakeDrafts {
+  readonly saved = new Map<string, unknown>()
+  get(key: string): Promise<unknown> {
+    return Promise.resolve(this.saved.has(key) ? cloneKeepingBlobs(this.saved.get(key)) : undefined)
+  }
+  put(key: string, value: unknown): Promise<void> {
+    try {
+      this.saved.set(key, cloneKeepingBlobs(value))
+    } catch (e) {
+      return Promise.reject(e)
+    }
+    return Promise.resolve()
+  }
+  delete(key: string): Promise<void> {
+    this.saved.delete(key)
+    return Promise.resolve()
+  }
+  keys(prefix: string): Promise<string[]> {
+    return Promise.resolve([...this.saved.keys()].filter((k) => k.startsWith(prefix)))
+  }
+}
+
 // ---- The double ---------------------------------------------------------------------------------
 
 export interface FakePlatform extends Platform {
@@ -504,6 +578,7 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   upload: FakeUpload
   files: FakeFiles
+  drafts: FakeDrafts
   share: FakeShare
   login: FakeLogin
   system: FakeSystem
@@ -523,6 +598,7 @@ export function installFakePlatform(): FakePlatform {
     media: new FakeMedia(),
     upload: new FakeUpload(),
     files: new FakeFiles(),
+    drafts: new FakeDrafts(),
     share: new FakeShare(),
     login: new FakeLogin(),
     system: new FakeSystem(),

@@ -4,6 +4,7 @@ import Reply from '@/pages/forum/reply.vue'
 import Post from '@/pages/forum/post.vue'
 import { getApp } from '@/App'
 import { publicImageUrl } from '@/common/util'
+import type { UploadRequest } from '@/platform/types'
 import { parseQuery } from '@/runtime/url'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
@@ -12,6 +13,11 @@ import { logIn, pickOnce, scriptCompression, uploadedFiles } from '../support/co
 const REPLY = '/forum/postadd'
 const PUBLISH = '/forum/topicadd'
 
+/** the publishing overlay is up (Vant renders it on first show and hides it after) */
+const overlayShown = (w: VueWrapper) => {
+  const o = w.find<HTMLElement>('[data-test="upload-overlay"]')
+  return o.exists() && o.element.style.display !== 'none'
+}
 const textArea = (w: VueWrapper) => w.get<HTMLTextAreaElement>('textarea')
 const addTile = (w: VueWrapper) => w.find('.photo-chooser__add')
 const thumbs = (w: VueWrapper) => w.findAll('.photo-chooser__img').map((i) => i.attributes('src'))
@@ -108,7 +114,7 @@ describe('reply screen', () => {
     expect(fake().http.last(REPLY)?.data).toEqual({ topic_id: 3, post_id: 12, reply_msg: '', imgs: uploadedUrls() })
     expect(getApp().globalData.topicRefresh).toBe(true)
     expect(fake().nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayShown(wrapper)).toBe(false)
   })
 
   it.each([
@@ -128,7 +134,7 @@ describe('reply screen', () => {
     await textArea(wrapper).setValue('看图')
     await choose(wrapper, 'a.jpg', 'b.jpg', 'c.jpg')
     await press(wrapper)
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayShown(wrapper)).toBe(false)
     expect(fake().dialog.toastTexts).toEqual([message])
     expect(fake().http.calls(REPLY)).toHaveLength(0)
     expect(textArea(wrapper).element.value).toBe('看图')
@@ -144,13 +150,15 @@ describe('reply screen', () => {
     await wrapper.get('.post-composer__actions button').trigger('click')
     await flushPromises()
     expect(fake().http.pendingFor(REPLY)).toHaveLength(1)
+    expect(overlayShown(wrapper)).toBe(true)
+    expect(wrapper.get('[data-test="upload-text"]').text()).toBe('正在提交信息...')
     fake().http.pendingFor(REPLY)[0]?.reply({ err: 1, msg: '内容不能超过1000字', data: null })
     await flushPromises()
     expect(fake().dialog.toastTexts).toEqual(['内容不能超过1000字'])
     await press(wrapper)
     fake().http.pendingFor(REPLY)[0]?.fail('timeout')
     await flushPromises()
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayShown(wrapper)).toBe(false)
     expect(fake().dialog.toastTexts[1]).toBe('网络不给力，请稍后再试')
     expect(textArea(wrapper).element.value).toBe('第一条')
     expect(fake().http.calls(REPLY)).toHaveLength(2)
@@ -188,6 +196,33 @@ describe('topic publishing', () => {
     expect(fake().dialog.toastTexts).toEqual(['帖子发表成功！'])
     expect(getApp().globalData.forumRefresh).toBe(true)
     expect(fake().nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('shows the upload in numbers; a cancel keeps text and photos, the next tap sends only the missing one', async () => {
+    fake().http.ok(PUBLISH, { id: 41 })
+    fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
+    fake().upload.respondOnce('uploadFile', (req: UploadRequest) => {
+      req.onProgress?.(450, 1000)
+      return new Promise(() => undefined)
+    })
+    const { wrapper } = await openPost()
+    await textArea(wrapper).setValue('晒车')
+    await choose(wrapper, 'a.jpg', 'b.jpg')
+    await press(wrapper)
+    expect(wrapper.get('[data-test="upload-text"]').text()).toBe('正在上传照片 2/2 · 45%')
+    expect(wrapper.findAll('[data-test="tile-state"]').map((t) => t.text())).toEqual(['已上传', '45%'])
+
+    await wrapper.get('[data-test="upload-cancel"]').trigger('click')
+    await flushPromises()
+    expect(overlayShown(wrapper)).toBe(false)
+    expect(fake().http.calls(PUBLISH)).toHaveLength(0)
+    expect(textArea(wrapper).element.value).toBe('晒车')
+    expect(thumbs(wrapper)).toEqual(['local/a.jpg', 'local/b.jpg'])
+
+    await press(wrapper)
+    expect(uploadedFiles()).toEqual(['local/a.jpg', 'local/b.jpg', 'local/b.jpg'])
+    const urls = uploadedUrls()
+    expect(fake().http.last(PUBLISH)?.data).toEqual({ topic: '晒车', imgs: [urls[0], urls[2]] })
   })
 
   it('sends an empty photo list without photos, and keeps everything on a refusal', async () => {

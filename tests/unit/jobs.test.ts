@@ -12,6 +12,7 @@ import { checkJob, newJobInfo, parseWage } from '@/composables/useJobForm'
 import { setSearchData } from '@/common/util/searchData'
 import { StorageKeys } from '@/common/storageKeys'
 import { getApp } from '@/App'
+import { publicImageUrl } from '@/common/util'
 import { useStore } from '@/store'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { servePages } from '../support/pagedServer'
@@ -59,6 +60,12 @@ describe('job rules', () => {
     expect(job.price).toBe(0)
   })
 })
+
+/** the publishing overlay is up (Vant renders it on first show and hides it after) */
+const overlayShown = (w: VueWrapper) => {
+  const o = w.find<HTMLElement>('[data-test="upload-overlay"]')
+  return o.exists() && o.element.style.display !== 'none'
+}
 
 const offer = (id: number) => ({ id, title: `招聘${id}`, price: 8000, num: 2, region: '四川省 成都市', hits: id })
 
@@ -380,7 +387,7 @@ describe('job posting', () => {
     await wrapper.get('[data-test="add-photo"]').trigger('click')
     await flushPromises()
     await publish(wrapper)
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayShown(wrapper)).toBe(false)
     expect(fake().dialog.toastTexts).toContain('照片上传失败，请重试')
     expect(fake().http.calls('/job/save')).toHaveLength(0)
     expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(1)
@@ -391,6 +398,67 @@ describe('job posting', () => {
     await button.trigger('click')
     await flushPromises()
     expect(fake().http.calls('/job/save')).toHaveLength(1)
+  })
+
+  it('a retry after a failed second photo sends only that photo, then saves both URLs in order', async () => {
+    useStore().login(memberRecord())
+    fake().http.ok('/job/save', { id: 1 })
+    fake().media.respond('chooseImage', {
+      ok: true,
+      files: ['n1', 'n2'].map((n) => ({ path: `blob:${n}`, size: 1, name: `${n}.jpg`, type: 'image/jpeg' })),
+    })
+    fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
+    fake().upload.respondOnce('uploadFile', { fail: 'offline' })
+    const { wrapper, open, fire } = mountScreen(Edit)
+    await open()
+    await fillRequired(wrapper, fire)
+    await wrapper.get('[data-test="add-photo"]').trigger('click')
+    await flushPromises()
+    await publish(wrapper)
+    expect(fake().dialog.toastTexts).toContain('照片上传失败，请重试')
+    expect(fake().http.calls('/job/save')).toHaveLength(0)
+    expect(wrapper.findAll('[data-test="tile-state"]').map((t) => t.text())).toEqual(['已上传', '上传失败'])
+
+    await publish(wrapper)
+    const files = fake().upload.requests.map((r) => r.filePath)
+    expect(files).toEqual(['blob:n1', 'blob:n2', 'blob:n2'])
+    const urls = fake().upload.requests.map((r) => publicImageUrl(String(r.formData.key)))
+    expect((fake().http.last('/job/save')?.data as { imgs: string[] }).imgs).toEqual([urls[0], urls[2]])
+  })
+
+  it('keeps a new offer as a draft: opened again it brings back the fields and the photo, sent it is gone', async () => {
+    useStore().login(memberRecord())
+    fake().http.ok('/job/save', { id: 1 })
+    const path = fake().files.register(new File(['jpeg'], 'a.jpg', { type: 'image/jpeg' }), 'a.jpg')
+    fake().media.respond('chooseImage', { ok: true, files: [{ path, size: 4, name: 'a.jpg', type: 'image/jpeg' }] })
+    const first = mountScreen(Edit)
+    await first.open()
+    await fillRequired(first.wrapper, first.fire)
+    await first.wrapper.get('[data-test="price"] input').setValue('8000')
+    await first.wrapper.get('[data-test="add-photo"]').trigger('click')
+    await flushPromises()
+    await first.fire.hide()
+    first.wrapper.unmount()
+
+    fake().dialog.answerModal('confirm')
+    const { wrapper, open } = mountScreen(Edit)
+    await open()
+    expect(fake().dialog.modals.at(-1)).toMatchObject({
+      content: '有未发布的内容，是否继续编辑？',
+      confirmText: '继续编辑',
+      cancelText: '重新开始',
+    })
+    const value = (key: string) => (wrapper.get(`[data-test="${key}"] input`).element as HTMLInputElement).value
+    expect([value('company_name'), value('linkman'), value('price')]).toEqual(['蓉城路桥', '王工', '8000'])
+    expect(wrapper.get('[data-test="region"]').text()).toContain('四川省 成都市')
+    expect(wrapper.get('[data-test="cate"]').text()).toContain('卡特-挖掘机')
+    const restored = wrapper.get('[data-test="photo"] img').attributes('src') ?? ''
+    expect(await (await fake().files.getFile(restored))?.text()).toBe('jpeg')
+
+    await publish(wrapper)
+    expect(fake().upload.requests.map((r) => r.filePath)).toEqual([restored])
+    expect(fake().http.last('/job/save')?.data).toMatchObject({ company_name: '蓉城路桥', price: 8000 })
+    expect(fake().drafts.saved.size).toBe(0)
   })
 
   it('deletes an offer after asking, then flags the lists', async () => {

@@ -7,6 +7,7 @@ import { getApp } from '@/App'
 import { setSearchData } from '@/common/util'
 import { useStore } from '@/store'
 import { readPrice, splitPhotos, validateListing, type ListingForm } from '@/composables/listingForm'
+import type { UploadRequest } from '@/platform/types'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
@@ -28,8 +29,8 @@ function serve() {
   fake().http.respond(ASSET_PATH, () => ({ status: 200, body: { asset_id: `asset-${++n}` } }))
 }
 
-async function openEditor(query: Record<string, string> = {}) {
-  useStore().login(memberRecord())
+async function openEditor(query: Record<string, string> = {}, member = memberRecord()) {
+  useStore().login(member)
   serve()
   const screen = mountScreen(Edit, { route: 'pages/sale/edit', query })
   await screen.open()
@@ -90,6 +91,15 @@ const saves = () => fake().http.calls(endpoints.apiInfoSave)
 const saved = () => saves().at(-1)?.data as Record<string, unknown>
 const uploadedKeys = () => fake().upload.requests.map((r) => r.formData.key)
 const photoUrl = (key: string | undefined) => `${obsServer}${key}?x-image-process=style/vodazu`
+const tileStates = (wrapper: VueWrapper) =>
+  wrapper.findAll('.edit__photo').map((t) => t.find('[data-test="tile-state"]').text())
+
+/** the progress overlay's words while it is shown */
+function overlayText(wrapper: VueWrapper): string | undefined {
+  const o = wrapper.find('[data-test="upload-overlay"]')
+  if (!o.exists() || (o.element as HTMLElement).style.display === 'none') return undefined
+  return o.get('[data-test="upload-text"]').text()
+}
 
 describe('validation', () => {
   const good: ListingForm = {
@@ -166,7 +176,7 @@ describe('validation', () => {
     const { wrapper } = await openEditor()
     await publish(wrapper)
     expect(fake().dialog.toastTexts).toEqual(['请选择机型'])
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayText(wrapper)).toBeUndefined()
     expect(saves()).toHaveLength(0)
     expect(wrapper.get('[data-test="publish"]').text()).toBe('立即发布')
   })
@@ -308,7 +318,7 @@ describe('saving', () => {
     })
     expect(fake().dialog.modals.at(-1)?.content).toBe('发布成功，请耐心等待管理员审核！')
     expect(fake().nav.urls('redirectTo')).toEqual(['../my/myinfo'])
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayText(wrapper)).toBeUndefined()
   })
 
   it('puts the stored photos first and the new ones after them, each in display order', async () => {
@@ -348,36 +358,45 @@ describe('saving', () => {
   })
 
   it.each([
-    ['the second photo is refused by the store', 'photo', '照片上传失败，请重试', 2],
-    ['the video service gives no token', 'video', '视频上传失败，请重试', 0],
-  ])('ends the saving state when %s, and the retry sends only what is missing', async (_n, what, message, stored) => {
-    const screen = await openEditor()
-    const { wrapper } = screen
-    await fillForm(screen, ['blob:p1', 'blob:p2', 'blob:p3'])
-    if (what === 'photo') {
-      fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
-      fake().upload.respondOnce('uploadFile', { statusCode: 403, data: '<Error/>' })
-    } else {
-      await pickVideo(wrapper)
-      fake().http.respondOnce(endpoints.apiVodToken, { err: 1, msg: 'busy', data: null })
-    }
-    await publish(wrapper)
-    expect(fake().dialog.toastTexts.at(-1)).toBe(message)
-    expect(fake().dialog.loadingShown).toBe(false)
-    expect(wrapper.get('[data-test="publish"]').text()).toBe('立即发布')
-    expect(saves()).toHaveLength(0)
-    expect(wrapper.findAll('.edit__photo')).toHaveLength(3)
-    const sentBefore = fake().upload.requests.length
-    expect(sentBefore).toBe(stored)
+    [
+      'the second photo is refused by the store',
+      'photo',
+      '照片上传失败，请重试',
+      2,
+      ['已上传', '上传失败', '等待上传'],
+    ],
+    ['the video service gives no token', 'video', '视频上传失败，请重试', 0, ['等待上传', '等待上传', '等待上传']],
+  ])(
+    'ends the saving state when %s, and the retry sends only what is missing',
+    async (_n, what, message, stored, tiles) => {
+      const screen = await openEditor()
+      const { wrapper } = screen
+      await fillForm(screen, ['blob:p1', 'blob:p2', 'blob:p3'])
+      if (what === 'photo') {
+        fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
+        fake().upload.respondOnce('uploadFile', { statusCode: 403, data: '<Error/>' })
+      } else {
+        await pickVideo(wrapper)
+        fake().http.respondOnce(endpoints.apiVodToken, { err: 1, msg: 'busy', data: null })
+      }
+      await publish(wrapper)
+      expect(fake().dialog.toastTexts.at(-1)).toBe(message)
+      expect(overlayText(wrapper)).toBeUndefined()
+      expect(wrapper.get('[data-test="publish"]').attributes('disabled')).toBeUndefined()
+      expect(saves()).toHaveLength(0)
+      expect(tileStates(wrapper)).toEqual(tiles)
+      const sentBefore = fake().upload.requests.length
+      expect(sentBefore).toBe(stored)
 
-    await publish(wrapper)
-    expect(saves()).toHaveLength(1)
-    const retried = fake()
-      .upload.requests.slice(sentBefore)
-      .filter((r) => r.formData.key?.endsWith('.jpg'))
-    expect(retried).toHaveLength(3 - (what === 'photo' ? 1 : 0))
-    expect(saved().imgs).toHaveLength(3)
-  })
+      await publish(wrapper)
+      expect(saves()).toHaveLength(1)
+      const retried = fake()
+        .upload.requests.slice(sentBefore)
+        .filter((r) => r.formData.key?.endsWith('.jpg'))
+      expect(retried).toHaveLength(3 - (what === 'photo' ? 1 : 0))
+      expect(saved().imgs).toHaveLength(3)
+    },
+  )
 
   it('sends one save for a double tap', async () => {
     const screen = await openEditor()
@@ -391,8 +410,101 @@ describe('saving', () => {
     await flushPromises()
     expect(saves()).toHaveLength(1)
     expect(fake().upload.requests).toHaveLength(1)
-    expect(button.text()).toBe('正在提交信息...')
+    expect(overlayText(screen.wrapper)).toBe('正在提交信息...')
+    // the record request cannot be taken back
+    expect(screen.wrapper.find('[data-test="upload-cancel"]').exists()).toBe(false)
     expect(button.attributes('disabled')).toBeDefined()
+  })
+
+  it('取消上传 keeps every field and photo, and the next publish sends only the photos still missing', async () => {
+    const screen = await openEditor()
+    const { wrapper } = screen
+    await fillForm(screen, ['blob:p1', 'blob:p2', 'blob:p3'])
+    fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
+    fake().upload.respondOnce('uploadFile', (req: UploadRequest) => {
+      req.onProgress?.(450, 1000)
+      return new Promise(() => undefined)
+    })
+    await publish(wrapper)
+    expect(overlayText(wrapper)).toBe('正在上传照片 2/3 · 45%')
+    expect(tileStates(wrapper)).toEqual(['已上传', '45%', '等待上传'])
+    await wrapper.get('[data-test="upload-cancel"]').trigger('click')
+    await flushPromises()
+    expect(overlayText(wrapper)).toBeUndefined()
+    expect((input(wrapper, '设备型号').element as HTMLInputElement).value).toBe('SY75C')
+    expect(wrapper.findAll('.edit__photo img').map((i) => i.attributes('src'))).toEqual([
+      'blob:p1',
+      'blob:p2',
+      'blob:p3',
+    ])
+    await publish(wrapper)
+    expect(fake().upload.requests.map((r) => r.filePath)).toEqual(['blob:p1', 'blob:p2', 'blob:p2', 'blob:p3'])
+    expect(saved().imgs).toHaveLength(3)
+    expect(fake().nav.urls('redirectTo')).toEqual(['../my/myinfo'])
+  })
+
+  it('once the member has left, a save ends with the short message: no alert and no redirect', async () => {
+    const screen = await openEditor()
+    await fillForm(screen)
+    fake().http.hold(endpoints.apiInfoSave)
+    await publish(screen.wrapper)
+    await screen.fire.unload()
+    fake()
+      .http.pendingFor(endpoints.apiInfoSave)[0]
+      ?.reply({ err: 0, msg: '', data: { id: 41 } })
+    await flushPromises()
+    expect(fake().dialog.toastTexts).toEqual(['发布成功，请耐心等待管理员审核！'])
+    expect(fake().dialog.modals).toEqual([])
+    expect(fake().nav.calls).toEqual([])
+  })
+
+  it('keeps a draft: the next editor offers it, goes on from the stored photo, and a save drops it', async () => {
+    // a member of its own: editors of earlier tests stay mounted and may still write their drafts
+    const screen = await openEditor({}, memberRecord({ id: 70 }))
+    const [p1, p2] = ['a.jpg', 'b.jpg'].map((n) => fake().files.register(new Blob([n]), n))
+    await fillForm(screen, [p1!, p2!])
+    fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
+    fake().upload.respondOnce('uploadFile', { statusCode: 403, data: '<Error/>' })
+    await publish(screen.wrapper)
+    const storedKey = uploadedKeys()[0]
+    await screen.fire.unload()
+    screen.wrapper.unmount()
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+
+    const again = mountScreen(Edit, { route: 'pages/sale/edit' })
+    await again.open()
+    await flushPromises()
+    expect(fake().dialog.modals.at(-1)?.content).toBe('有未发布的内容，是否继续编辑？')
+    expect((input(again.wrapper, '设备型号').element as HTMLInputElement).value).toBe('SY75C')
+    expect(again.wrapper.get('[data-test="cate"]').text()).toContain('挖掘机')
+    const srcs = again.wrapper.findAll('.edit__photo img').map((i) => i.attributes('src'))
+    expect(srcs[0]).toBe(photoUrl(storedKey))
+    expect(srcs[1]).toMatch(/^blob:fake\/.*b\.jpg$/)
+    await publish(again.wrapper)
+    expect(fake().upload.requests).toHaveLength(3)
+    expect(saved().imgs).toEqual([photoUrl(storedKey), photoUrl(uploadedKeys()[2])])
+    await flushPromises()
+    expect([...fake().drafts.saved.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
+  })
+
+  it.each([
+    ['a landscape photo', 4000, 3000, false, { width: 2048, height: 1536 }],
+    ['a portrait photo', 3000, 4000, false, { width: 1536, height: 2048 }],
+    ['a photo already small enough', 2048, 1000, false, undefined],
+    ['a large photo with 原图 on', 4000, 3000, true, undefined],
+  ])('%s of %i×%i (原图 %s) goes up redrawn at %o', async (_n, width, height, original, redrawn) => {
+    const screen = await openEditor()
+    await fillForm(screen)
+    fake().media.respond('getImageInfo', { ok: true, info: { width, height, type: 'jpeg', path: 'blob:p1' } })
+    fake().media.respond('canvasExport', { ok: true, path: 'blob:small' })
+    if (original) await screen.wrapper.get('[data-test="original"]').trigger('click')
+    await publish(screen.wrapper)
+    const exports = fake().media.callsOf('canvasExport')
+    expect(exports.map((c) => c[0])).toEqual(
+      redrawn ? [{ src: 'blob:p1', ...redrawn, fileType: 'jpg', quality: 0.85 }] : [],
+    )
+    expect(fake().upload.requests.map((r) => r.filePath)).toEqual([redrawn ? 'blob:small' : 'blob:p1'])
   })
 })
 

@@ -4,14 +4,17 @@ import { fake, flushPromises } from '../support/fakePlatform'
 import { settings } from '@/common/config'
 import {
   makeObjectKey,
+  obsObjectUrl,
   policyExpiration,
   policyText,
   policyToken,
+  signObsRequest,
   uploadObsFile,
   uploadObsImage,
 } from '@/common/ObsClient'
 import { uploadFile, uploadFiles, UploadListError, type UploadedImage } from '@/common/util'
 import type { UploadRequest } from '@/platform/types'
+import type { UploadAnswer } from '../support/fakePlatform'
 
 const { bucket, accessKeyId, secretAccessKey } = settings.obs
 const KEY = '0123456789abcdef0123456789abcdef.jpg'
@@ -64,6 +67,44 @@ describe('upload policy', () => {
     for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}\.jpg$/)
     expect(new Set(keys).size).toBe(keys.length)
     expect(makeObjectKey('.mp4')).toMatch(/^[0-9a-f]{32}\.mp4$/)
+  })
+})
+
+describe('object API signing', () => {
+  const VIDEO = '0123456789abcdef0123456789abcdef.mp4'
+  const AT = new Date('2027-01-02T06:36:52.345Z')
+
+  it.each([
+    ['initiate', 'POST', '?uploads', undefined, undefined, 'POST\n\n\n\n'],
+    [
+      'a part',
+      'PUT',
+      '?partNumber=3&uploadId=u-1',
+      'application/octet-stream',
+      undefined,
+      'PUT\n\napplication/octet-stream\n\n',
+    ],
+    [
+      'complete',
+      'POST',
+      '?uploadId=u-1',
+      'application/xml',
+      'rL0Y20zC+Fzt72VPzMSk2A==',
+      'POST\nrL0Y20zC+Fzt72VPzMSk2A==\napplication/xml\n\n',
+    ],
+    ['abort', 'DELETE', '?uploadId=u-1', undefined, undefined, 'DELETE\n\n\n\n'],
+  ])('signs %s with HMAC-SHA1 of the exact string (checked with node:crypto)', (_n, method, sub, type, md5, head) => {
+    const signed = signObsRequest(method, VIDEO, sub, type, md5, AT)
+    const toSign = `${head}x-obs-date:Sat, 02 Jan 2027 06:36:52 GMT\n/${bucket}/${VIDEO}${sub}`
+    expect(signed).toEqual({
+      'x-obs-date': 'Sat, 02 Jan 2027 06:36:52 GMT',
+      Authorization: `OBS ${accessKeyId}:${createHmac('sha1', secretAccessKey).update(toSign).digest('base64')}`,
+    })
+    expect(JSON.stringify(signed)).not.toContain(secretAccessKey)
+  })
+
+  it('addresses the object on the bucket host', () => {
+    expect(obsObjectUrl(VIDEO)).toBe(`${settings.obs.protocol}://${bucket}.${settings.obs.endpointHost}/${VIDEO}`)
   })
 })
 
@@ -123,6 +164,26 @@ describe('form upload of one file', () => {
     expect(fake().system.allLines).toContain('上传内容为空!')
   })
 
+  it('passes progress and the abort signal to the platform; its time-out stays the silence setting', async () => {
+    const ctl = new AbortController()
+    const onProgress = vi.fn()
+    fake().upload.respond('uploadFile', {
+      statusCode: 204,
+      data: '',
+      progress: [
+        [5, 9],
+        [9, 9],
+      ],
+    })
+    uploadObsFile({ file: 'blob:v', onProgress, signal: ctl.signal })
+    await flushPromises()
+    expect(fake().upload.requests[0]).toMatchObject({ signal: ctl.signal, timeout: settings.timeouts.uploadFile })
+    expect(onProgress.mock.calls).toEqual([
+      [5, 9],
+      [9, 9],
+    ])
+  })
+
   it('never sends or logs the storage secret, nor logs the policy token', async () => {
     fake().upload.respondOnce('uploadFile', { statusCode: 204, data: '' })
     fake().upload.respondOnce('uploadFile', { statusCode: 403, data: 'denied' })
@@ -176,5 +237,60 @@ describe('list upload', () => {
   it('fails on an empty path in the list instead of waiting forever', async () => {
     const error = (await uploadFiles(['blob:a', '']).catch((e: unknown) => e)) as UploadListError
     expect(error.index).toBe(1)
+  })
+})
+
+describe('list upload with progress and cancel', () => {
+  const stored: UploadAnswer = {
+    statusCode: 204,
+    data: '',
+    progress: [
+      [40, 100],
+      [100, 100],
+    ],
+  }
+
+  it('reports progress per photo and each stored photo before the next one starts', async () => {
+    const events: string[] = []
+    fake().upload.respond('uploadFile', (req: UploadRequest) => {
+      events.push(`send ${req.filePath}`)
+      return stored
+    })
+    const result = await uploadFiles(['blob:a', 'blob:b'], {
+      onProgress: (i, sent, total) => events.push(`${i}: ${sent}/${total}`),
+      onStored: (i, image) => events.push(`stored ${i} ${image.url}`),
+    })
+    expect(events).toEqual([
+      'send blob:a',
+      '0: 40/100',
+      '0: 100/100',
+      `stored 0 ${result[0]?.url}`,
+      'send blob:b',
+      '1: 40/100',
+      '1: 100/100',
+      `stored 1 ${result[1]?.url}`,
+    ])
+  })
+
+  it.each([
+    ['before the first photo', 'before', 0, 0, 0],
+    ['while the second photo goes up', 'during', 1, 1, 2],
+    ['as soon as the first is stored', 'stored', 1, 1, 1],
+  ])('rejects with "abort" when cancelled %s, the later photos unsent', async (_n, when, index, kept, sent) => {
+    const ctl = new AbortController()
+    if (when === 'before') ctl.abort()
+    fake().upload.respondOnce('uploadFile', stored)
+    // the second photo hangs until cancelled
+    fake().upload.respondOnce('uploadFile', () => new Promise<UploadAnswer>(() => undefined))
+    const outcome = uploadFiles(['blob:a', 'blob:b', 'blob:c'], {
+      signal: ctl.signal,
+      onStored: () => when === 'stored' && ctl.abort(),
+    }).catch((e: unknown) => e)
+    await flushPromises()
+    if (when === 'during') ctl.abort()
+    const error = (await outcome) as UploadListError
+    expect(error).toBeInstanceOf(UploadListError)
+    expect([error.reason, error.index, error.uploaded.length]).toEqual(['abort', index, kept])
+    expect(fake().upload.requests).toHaveLength(sent)
   })
 })

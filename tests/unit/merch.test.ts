@@ -15,6 +15,12 @@ import { servePages } from '../support/pagedServer'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
 
+/** the publishing overlay is up (Vant renders it on first show and hides it after) */
+const overlayShown = (w: VueWrapper) => {
+  const o = w.find<HTMLElement>('[data-test="upload-overlay"]')
+  return o.exists() && o.element.style.display !== 'none'
+}
+
 const dealer = (fields: Partial<MerchInfo> = {}): MerchInfo => ({
   ...emptyMerchInfo(),
   id: 5,
@@ -270,7 +276,7 @@ describe('dealer application form', () => {
     await open()
     await fill(wrapper)
     await submit(wrapper)
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayShown(wrapper)).toBe(false)
     expect(fake().dialog.toastTexts).toContain('图片上传失败，请重试')
     expect(fake().http.calls('/merch/apply')).toHaveLength(0)
     expect((wrapper.get('[data-test="name"] input').element as HTMLInputElement).value).toBe('蓉城4S店')

@@ -2,6 +2,7 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import {
   createRuntime,
+  onBackPress,
   onHide,
   onLoad,
   onNavigationBarButtonTap,
@@ -607,6 +608,39 @@ describe('address bar', () => {
     expect(window.location.hash).toBe('#/pages/buy/detail?id=3')
     await back()
     expect(stack()).toEqual(['main/main'])
+    stop()
+  })
+})
+
+describe('a screen that keeps itself on back', () => {
+  it('stays with its address when it answers true, by the browser or the runtime; a later back goes', async () => {
+    let keep = true
+    const Guarded = defineComponent({
+      setup() {
+        onBackPress(() => keep)
+        return () => h('p', 'guarded')
+      },
+    })
+    await start('/pages/main/main', {
+      loadScreen: async (route) => (route === 'pages/buy/detail' ? Guarded : screens.get(route)),
+    })
+    const stop = syncHashUrl(rt, window)
+    await go((r) => r.navigateTo({ url: '../buy/detail?id=3' }))
+    const browserBack = async () => {
+      window.history.back()
+      await new Promise((r) => setTimeout(r, 20))
+      await rt.idle()
+      await flushPromises()
+    }
+    await browserBack()
+    await go((r) => r.navigateBack({ delta: 1 }))
+    expect(stack()).toEqual(['main/main', 'buy/detail'])
+    expect(window.location.hash).toBe('#/pages/buy/detail?id=3')
+    keep = false
+    // the entry the refused press used up was pushed again, so this press still reaches the runtime
+    await browserBack()
+    expect(stack()).toEqual(['main/main'])
+    expect(window.location.hash).toBe('#/pages/main/main')
     stop()
   })
 })

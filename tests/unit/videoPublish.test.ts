@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { PublishVideoOptions } from '@/common/vodsdk'
 import Publish from '@/pages/videos/publish.vue'
 import { emptyUserInfo, useStore } from '@/store'
@@ -32,6 +33,13 @@ async function openPublish() {
 }
 
 type Screen = Awaited<ReturnType<typeof openPublish>>
+
+/** the progress overlay's words while it is shown */
+function overlayText(w: VueWrapper): string | undefined {
+  const o = w.find('[data-test="upload-overlay"]')
+  if (!o.exists() || (o.element as HTMLElement).style.display === 'none') return undefined
+  return o.get('[data-test="upload-text"]').text()
+}
 
 const titleInput = (s: Screen) => s.wrapper.find('input').element as HTMLInputElement
 const press = async (s: Screen) => {
@@ -92,7 +100,9 @@ describe('video publishing', () => {
     // a second press while the first is on its way publishes nothing more
     expect(vod.calls).toHaveLength(1)
     expect(vod.calls[0]).toMatchObject({ title: '王建国发布了新的视频', file: 'blob:clip-1' })
-    expect(fake().dialog.loadingShown).toBe(true)
+    vod.calls[0]?.onProgress?.(500, 1000)
+    await new Promise((r) => setTimeout(r))
+    expect(overlayText(s.wrapper)).toBe('正在上传视频 50% · 0.0/0.0 MB')
 
     fake().http.ok(PUBLISH, 31).ok(ASSET, null)
     vod.calls[0]?.success?.({ fileName: 'a'.repeat(32) + '.mp4', asset_id: 'asset-9' })
@@ -103,7 +113,7 @@ describe('video publishing', () => {
       video: 'a'.repeat(32) + '.mp4',
     })
     expect(fake().http.last(ASSET)?.data).toEqual({ id: 31 })
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayText(s.wrapper)).toBeUndefined()
     expect(fake().dialog.modals.at(-1)?.content).toBe('视频已上传，等待审核！')
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'redirectTo', url: './videos' })
   })
@@ -137,12 +147,47 @@ describe('video publishing', () => {
     await press(s)
     fail()
     await new Promise((r) => setTimeout(r))
-    expect(fake().dialog.loadingShown).toBe(false)
+    expect(overlayText(s.wrapper)).toBeUndefined()
     expect(fake().dialog.toastTexts.at(-1)).toBe(text)
     expect(titleInput(s).value).toBe('我的挖机')
     expect(s.wrapper.find('video.publish__preview').exists()).toBe(true)
     await press(s)
     expect(vod.calls).toHaveLength(2)
     expect(vod.calls[1]?.title).toBe('我的挖机')
+  })
+
+  it('取消上传 keeps title and video, and the next press resumes where the upload got to', async () => {
+    const s = await openPublish()
+    await s.wrapper.find('input').setValue('我的挖机')
+    pick(30_000_000)
+    await choose(s)
+    await press(s)
+    const state = {
+      key: 'k.mp4',
+      multipart: { key: 'k.mp4', uploadId: 'u1', size: 30_000_000, partSize: 5242880, parts: [] },
+    }
+    vod.calls[0]?.onState?.(state)
+    await s.wrapper.get('[data-test="upload-cancel"]').trigger('click')
+    await new Promise((r) => setTimeout(r))
+    expect(overlayText(s.wrapper)).toBeUndefined()
+    expect(fake().dialog.toastTexts).toEqual([])
+    expect(titleInput(s).value).toBe('我的挖机')
+    await press(s)
+    expect(vod.calls[1]).toMatchObject({ file: 'blob:clip-1', resume: state })
+  })
+
+  it('once the member has left, the end is a short message: no alert and no redirect', async () => {
+    const s = await openPublish()
+    pick(1000)
+    await choose(s)
+    await press(s)
+    await s.fire.hide()
+    fake().http.ok(PUBLISH, 31).ok(ASSET, null)
+    vod.calls[0]?.success?.({ fileName: 'k.mp4', asset_id: 'a' })
+    await new Promise((r) => setTimeout(r))
+    expect(fake().http.last(PUBLISH)).toBeDefined()
+    expect(fake().dialog.modals).toEqual([])
+    expect(fake().dialog.toastTexts).toEqual(['视频已上传，等待审核！'])
+    expect(fake().nav.calls).toEqual([])
   })
 })

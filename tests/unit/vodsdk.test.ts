@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { endpoints, settings } from '@/common/config'
-import { getVodToken, publishVideo } from '@/common/vodsdk'
+import { getVodToken, publishVideo, type VideoUploadState } from '@/common/vodsdk'
+import { PART_SIZE } from '@/common/multipartUpload'
+import type { SendRequest } from '@/platform/types'
 
 const ASSET_PATH = `/v1.0/${settings.vod.projectId}/asset/reproduction`
 
@@ -134,6 +136,88 @@ describe('publishVideo', () => {
     expect(lines).not.toContain('vod-token-1')
     expect(lines).not.toContain(fake().upload.requests[0]?.formData.token)
     expect(lines).not.toContain(settings.obs.secretAccessKey)
+  })
+})
+
+describe('publishVideo of a large or interrupted video', () => {
+  const MiB = 1024 * 1024
+  const KEY = 'fedcba9876543210fedcba9876543210.mp4'
+
+  /** the bucket's multipart calls: every part stored, a former upload holding nothing */
+  function partsBucket() {
+    fake().upload.respond('sendFile', (req: SendRequest) => {
+      const query = new URL(req.url).search
+      if (query === '?uploads') {
+        return {
+          statusCode: 200,
+          data: '<InitiateMultipartUploadResult><UploadId>u1</UploadId></InitiateMultipartUploadResult>',
+        }
+      }
+      if (req.method === 'PUT') return { statusCode: 200, data: '', headers: { etag: `"${query}"` } }
+      return { statusCode: 200, data: req.method === 'GET' ? '<ListPartsResult/>' : '' }
+    })
+  }
+
+  function publish(extra: Partial<Parameters<typeof publishVideo>[0]> = {}) {
+    const states: VideoUploadState[] = []
+    const progress: Array<[number, number]> = []
+    const success = vi.fn()
+    publishVideo({
+      file: 'blob:v',
+      success,
+      fail: (r) => expect.fail(r),
+      onState: (s) => states.push(s),
+      onProgress: (sent, total) => progress.push([sent, total]),
+      ...extra,
+    })
+    return { states, progress, success }
+  }
+
+  it.each([
+    [25 * MiB, 'in parts'],
+    [4 * MiB, 'as one form post'],
+  ])('sends a video of %d bytes %s, then asks for the asset of that key', async (size, how) => {
+    serviceAnswers()
+    partsBucket()
+    fake().media.respond('getFileInfo', { ok: true, size })
+    // the form request carries a few hundred bytes more than the file
+    fake().upload.respond('uploadFile', { statusCode: 204, data: '', progress: [[size + 300, size + 300]] })
+    const run = publish()
+    await flushPromises()
+
+    const key = (fake().http.last(ASSET_PATH)?.data as { input: { object: string } }).input.object
+    expect(run.success).toHaveBeenCalledWith({ fileName: key, asset_id: `asset-for-${key}` })
+    if (how === 'in parts') {
+      expect(fake().upload.requests).toEqual([])
+      expect(fake().upload.sent.filter((r) => r.method === 'PUT')).toHaveLength(Math.ceil(size / PART_SIZE))
+      expect(fake().upload.sent.every((r) => new URL(r.url).pathname === `/${key}`)).toBe(true)
+      expect(run.states[0]).toMatchObject({ key, multipart: { key, uploadId: 'u1' } })
+    } else {
+      expect(fake().upload.sent).toEqual([])
+      expect(fake().upload.requests[0]?.formData.key).toBe(key)
+    }
+    expect(run.states.at(-1)).toEqual({ key, stored: true })
+    expect(run.progress.at(-1)).toEqual([size, size])
+  })
+
+  it('makes only the asset when the object was stored before', async () => {
+    serviceAnswers()
+    const run = publish({ resume: { key: KEY, stored: true } })
+    await flushPromises()
+    expect(fake().upload.requests).toEqual([])
+    expect(fake().upload.sent).toEqual([])
+    expect(run.success).toHaveBeenCalledWith({ fileName: KEY, asset_id: `asset-for-${KEY}` })
+  })
+
+  it('continues a former multipart upload under its key', async () => {
+    serviceAnswers()
+    partsBucket()
+    const multipart = { key: KEY, uploadId: 'u0', size: 25 * MiB, partSize: PART_SIZE, parts: [] }
+    const run = publish({ size: 25 * MiB, resume: { key: KEY, multipart } })
+    await flushPromises()
+    expect(fake().upload.sent[0]?.method).toBe('GET')
+    expect(fake().upload.sent.every((r) => r.url.includes(`/${KEY}?`) && !r.url.endsWith('?uploads'))).toBe(true)
+    expect(run.success).toHaveBeenCalledWith({ fileName: KEY, asset_id: `asset-for-${KEY}` })
   })
 })
 

@@ -7,6 +7,8 @@ export interface AreaContext {
   settings: Settings
   app: FastifyInstance
   mode: 'development' | 'test' | 'production'
+  /** how long the bucket keeps a multipart upload nobody touches (default one day) */
+  uploadIdleMs?: number
 }
 
 /**

@@ -14,27 +14,37 @@ export const MAX_TEXT = 1000
 const MAX_URL = 1024
 export const GONE_MEMBER = '已注销用户'
 
+/** A comment target: its owner, its title and whether the public sees it (only those take new comments). */
+export interface Target {
+  owner_id: number
+  title: string
+  public: boolean
+}
+
 /**
  * Who owns a comment target, so that comments on it reach the owner's messages. Lookups for listings and short
  * videos are built in; null means the target does not exist.
  */
-export type TargetLookup = (db: Db, infoId: number) => { owner_id: number; title: string } | null
+export type TargetLookup = (db: Db, infoId: number) => Target | null
 export const commentTargets = new Map<number, TargetLookup>()
 
-/** A lookup over a table with id, member_id and title; a database without that table has ownerless targets. */
-function tableLookup(table: 'listings' | 'short_videos'): TargetLookup {
+/**
+ * A lookup over a table with id, member_id, title and status, public at `publicStatus` (a listing on sale, a
+ * published video); a database without that table has ownerless targets.
+ */
+function tableLookup(table: 'listings' | 'short_videos', publicStatus: number): TargetLookup {
   return (db, infoId) => {
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-    if (!exists) return { owner_id: 0, title: '' }
-    const row = db.prepare(`SELECT member_id, title FROM ${table} WHERE id = ?`).get(infoId) as
-      { member_id: number; title: string } | undefined
-    return row ? { owner_id: row.member_id, title: row.title } : null
+    if (!exists) return { owner_id: 0, title: '', public: true }
+    const row = db.prepare(`SELECT member_id, title, status FROM ${table} WHERE id = ?`).get(infoId) as
+      { member_id: number; title: string; status: number } | undefined
+    return row ? { owner_id: row.member_id, title: row.title, public: row.status === publicStatus } : null
   }
 }
-commentTargets.set(INFO_TYPES.listing, tableLookup('listings'))
-commentTargets.set(INFO_TYPES.video, tableLookup('short_videos'))
+commentTargets.set(INFO_TYPES.listing, tableLookup('listings', 1))
+commentTargets.set(INFO_TYPES.video, tableLookup('short_videos', 1))
 
-export function targetOf(db: Db, infoType: number, infoId: number): { owner_id: number; title: string } | null {
+export function targetOf(db: Db, infoType: number, infoId: number): Target | null {
   const lookup = commentTargets.get(infoType)
   return lookup ? lookup(db, infoId) : null
 }

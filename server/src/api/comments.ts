@@ -6,6 +6,9 @@ import { GONE_MEMBER, INFO_TYPES, TARGET_NAMES, parseImgs, readContent, targetOf
 import { testRoutes } from './testing'
 import { seedWriters } from '../db'
 import { listingMessagesSchema, registerListingMessages, seedListingMessages } from './listingMessages'
+import { COMMENTS_PER_MEMBER, createWriteLimit } from '../addressThrottle'
+
+export const TARGET_NOT_PUBLIC = '该信息正在审核或已下架，暂不能评论'
 
 /** `status` of a member's message: 1 unread, 2 read (the client shows "已读" above 1). */
 const UNREAD = 1
@@ -277,6 +280,7 @@ export const commentsArea: ApiArea = {
   register(api, ctx) {
     const { db } = ctx
     const views = commentViews(ctx)
+    const comments = createWriteLimit(db, COMMENTS_PER_MEMBER)
 
     api.define('apiCommentList', {}, ({ body, member }) => {
       if (str(body, 'action') === 'count') return member && int(body, 'mine') === 1 ? unreadCount(db, member.id) : 0
@@ -294,13 +298,17 @@ export const commentsArea: ApiArea = {
       return { ...views.comment(row, member, replys), status: member ? READ : row.status }
     })
 
-    api.define('apiCommentAdd', { member: true }, ({ body, member }) => {
+    api.define('apiCommentAdd', { member: true }, (c) => {
+      const { body, member } = c
       const me = member as MemberRow
+      const counted = comments.check(c, false)
       const infoType = int(body, 'info_type')
       const infoId = int(body, 'info_id')
       const postId = int(body, 'post_id')
       const target = infoId > 0 ? targetOf(db, infoType, infoId) : null
       if (!target) throw new ApiError('评论对象不存在')
+      // in review, withdrawn or refused: nobody else can read it, so nothing is added to it
+      if (!target.public) throw new ApiError(TARGET_NOT_PUBLIC)
       const { text, imgs } = readContent(body, 'message', '请说点什么！')
       let threadId = 0
       let addressee = target.owner_id
@@ -312,6 +320,7 @@ export const commentsArea: ApiArea = {
         threadId = parent.post_id > 0 ? parent.post_id : parent.id
         addressee = parent.member_id
       }
+      counted()
       const id = insertComment(db, {
         info_type: infoType,
         info_id: infoId,

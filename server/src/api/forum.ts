@@ -7,6 +7,8 @@ import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { listingPhotoPath } from '../catalog/photos'
 import { seedWriters } from '../db'
 import { GONE_MEMBER, parseImgs, readContent } from './commentCommon'
+import { checkBucketPictures } from './bucketPictures'
+import { FORUM_POSTS_PER_MEMBER, TOPICS_PER_MEMBER, createWriteLimit } from '../addressThrottle'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS forum_topics (
@@ -288,6 +290,8 @@ export const forumArea: ApiArea = {
   register(api, ctx) {
     const { db } = ctx
     const views = forumViews(ctx)
+    const topics = createWriteLimit(db, TOPICS_PER_MEMBER)
+    const posts = createWriteLimit(db, FORUM_POSTS_PER_MEMBER)
 
     api.define('apiFormuTopicList', {}, ({ body, member }) => {
       const { size, offset } = paging(body, 5)
@@ -333,15 +337,21 @@ export const forumArea: ApiArea = {
       )
     })
 
-    api.define('apiFormuPublish', { member: true }, ({ body, member }) => {
+    api.define('apiFormuPublish', { member: true }, (c) => {
+      const { body, member } = c
       const me = member as MemberRow
+      const counted = topics.check(c, false)
       const detail = topicText(body)
       const { imgs } = readContent({ ...body, topic: detail }, 'topic', '请输入你要发表的内容！')
+      checkBucketPictures(db, ctx.settings, imgs, '图片无效，请重新上传')
+      counted()
       return { id: insertTopic(db, { member_id: me.id, detail, imgs }) }
     })
 
-    api.define('apiFormuReply', { member: true }, ({ body, member }) => {
+    api.define('apiFormuReply', { member: true }, (c) => {
+      const { body, member } = c
       const me = member as MemberRow
+      const counted = posts.check(c, false)
       const topicId = int(body, 'topic_id')
       const postId = int(body, 'post_id')
       if (!views.topicById(topicId, me.id)) throw new ApiError('该主题不存在或已删除')
@@ -352,6 +362,7 @@ export const forumArea: ApiArea = {
         if (!parent || parent.topic_id !== topicId) throw new ApiError('回复的评论不存在或已删除')
         replyUser = parent.member_id
       }
+      counted()
       const id = insertPost(db, {
         topic_id: topicId,
         member_id: me.id,

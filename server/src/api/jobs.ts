@@ -17,6 +17,8 @@ import {
 import { brands, cates, cities } from '../catalog/data'
 import { prng, SEED_CLOCK } from '../catalog/seed'
 import { listingPhotoPath } from '../catalog/photos'
+import { checkBucketPictures } from './bucketPictures'
+import { JOBS_PER_MEMBER, createWriteLimit } from '../addressThrottle'
 
 /**
  * The job board: offers for machine operators, published at once (no review), listed with filters for machine
@@ -161,6 +163,7 @@ export const jobsArea: ApiArea = {
     const byId = db.prepare(`${JOB_SELECT} WHERE j.id = ?`)
     const cateExists = db.prepare('SELECT 1 FROM cates WHERE id = ?')
     const brandExists = db.prepare('SELECT 1 FROM brands WHERE id = ?')
+    const newOffers = createWriteLimit(db, JOBS_PER_MEMBER)
 
     const summaryOf = (r: JobRow) => ({
       id: r.id,
@@ -235,6 +238,8 @@ export const jobsArea: ApiArea = {
     api.define('apiJobSave', { member: true }, (ctx) => {
       const { body } = ctx
       const existing = intField(body, 'id') > 0 ? ownJob(ctx) : undefined
+      // edits change a row in place; new offers are what a member could repeat without end
+      const counted = existing ? () => {} : newOffers.check(ctx, false)
       const cateId = wholeOf(body, 'cate_id', '机型', 0, 1_000_000)
       const brandId = wholeOf(body, 'brand_id', '品牌', 0, 1_000_000)
       if (!cateId || !brandId || !cateExists.get(cateId) || !brandExists.get(brandId)) {
@@ -261,6 +266,8 @@ export const jobsArea: ApiArea = {
         detail: textOf(body, 'detail', '工作要求', 1000),
         imgs: JSON.stringify(pictureListOf(body, 'imgs', '照片', 9)),
       }
+      const kept = new Set(existing ? photosOf(existing).flatMap((u) => [u, abs(u)]) : [])
+      checkBucketPictures(db, settings, photosOf(fields), '照片无效，请重新上传', kept)
       if (fields.region === '请选择') fields.region = ''
       if (!fields.title) {
         const names = db
@@ -278,6 +285,7 @@ export const jobsArea: ApiArea = {
         ).run({ ...fields, now, id: existing.id })
         return { id: existing.id }
       }
+      counted()
       const id = db
         .prepare(
           `INSERT INTO jobs (member_id, title, cate_id, brand_id, pro_code, prov_id, city_id, area_id, region,

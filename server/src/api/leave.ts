@@ -1,6 +1,7 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess } from './registry'
 import { nowSeconds, str } from './input'
+import { BUYER_LEADS, createWriteLimit, exemptInTestMode } from '../addressThrottle'
 
 // Online messages left through the buyer-intent form: a visitor's name, phone, wanted model and price range.
 const schema = `
@@ -33,14 +34,17 @@ function price(body: Record<string, unknown>, key: string, missing: string): num
 export const leaveArea: ApiArea = {
   name: 'leave',
   schema,
-  register(api, { db }) {
+  register(api, { db, mode }) {
+    const leads = createWriteLimit(db, BUYER_LEADS, exemptInTestMode(mode))
     const insert = db.prepare(
       `INSERT INTO buyer_leads (member_id, name, phone, model, price_low, price_high, remarks, add_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
 
     // Open to visitors; a logged-in member's id is kept with the lead.
-    api.define('apiUserMes', {}, ({ body, member }) => {
+    api.define('apiUserMes', {}, (c) => {
+      const { body, member } = c
+      const counted = leads.check(c)
       const name = str(body, 'name').trim()
       const phone = str(body, 'phone').trim()
       const model = str(body, 'model').trim()
@@ -55,6 +59,7 @@ export const leaveArea: ApiArea = {
         throw new ApiError('输入内容太长了！')
       }
       if (remarks.length > MAX_REMARKS) throw new ApiError('其他信息最多500字！')
+      counted()
       insert.run(member?.id ?? 0, name, phone, model, low, high, remarks, nowSeconds())
       return new ApiSuccess(LEAD_SAVED)
     })

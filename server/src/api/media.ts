@@ -1,9 +1,12 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import type { ApiArea, AreaContext } from './area'
+import { refuseUpload, requestId, storeError } from './bucketReplies'
+import { listPartsReply, multipartRoutes, namesUpload, type KeyRequest } from './bucketUploads'
+import { TOO_LARGE } from '../bucketMultipart'
 import { serviceHosts } from '../hosts'
+import { styledFile } from '../imageStyle'
 import { wellFormed } from '../text'
 import {
   contentTypeFor,
@@ -12,6 +15,8 @@ import {
   FALLBACK_TYPE,
   getObject,
   issueVodToken,
+  MAX_KEY_LENGTH,
+  MAX_OBJECT_BYTES,
   mediaSchema,
   objectExists,
   publicObjectUrl,
@@ -20,32 +25,6 @@ import {
   verifyPolicyToken,
   vodTokenMember,
 } from '../media'
-
-const MAX_OBJECT_BYTES = 200 * 1024 * 1024
-const MAX_KEY_LENGTH = 1024
-const TOO_LARGE = 'Your proposed upload exceeds the maximum allowed object size.'
-
-function requestId(): string {
-  return randomBytes(8).toString('hex').toUpperCase()
-}
-
-function xmlEscape(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** An error answer in the object store's own XML shape. */
-function storeError(reply: FastifyReply, status: number, code: string, message: string, resource = '/') {
-  const id = requestId()
-  return reply
-    .code(status)
-    .header('content-type', 'application/xml')
-    .header('x-obs-request-id', id)
-    .send(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code>` +
-        `<Message>${xmlEscape(message)}</Message><RequestId>${id}</RequestId>` +
-        `<HostId>${xmlEscape(resource)}</HostId></Error>`,
-    )
-}
 
 function vodError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ error_code: code, error_msg: message })
@@ -134,38 +113,18 @@ function objectHeaders(reply: FastifyReply, key: string): FastifyReply {
   return reply
 }
 
-/** How long a refused upload's remaining body is read and dropped before its connection is cut. */
-const REFUSED_DRAIN_MS = 5000
-
-/**
- * Answers a refused upload without storing the rest of it: once the answer is out, what is still arriving is read
- * and dropped (nothing is kept), and the connection is cut after a few seconds. Cutting it at once would make the
- * kernel reset a connection with unread data, and the client, still sending, could lose the answer to that reset.
- */
-function refuseUpload(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  code: string,
-  message: string,
-  resource?: string,
-) {
-  reply.raw.once('finish', () => {
-    const socket = request.raw.socket
-    request.raw.unpipe()
-    request.raw.resume()
-    setTimeout(() => socket.destroy(), REFUSED_DRAIN_MS).unref()
-  })
-  return storeError(reply, status, code, message, resource)
-}
-
 async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<void> {
   const host = serviceHosts(ctx.settings).bucket
   scopeHosts.set(scope, host)
   await scope.register(multipart, {
     limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })
-  addCors(scope, ctx, 'GET, HEAD, POST, PUT', 'Content-Type, Range, Origin, Accept, X-Requested-With')
+  addCors(
+    scope,
+    ctx,
+    'GET, HEAD, POST, PUT, DELETE',
+    'Authorization, Content-Type, Content-MD5, x-obs-date, Range, Origin, Accept, X-Requested-With',
+  )
 
   // Whatever goes wrong on this host (an unknown content type, a body over the limit) answers the store's XML.
   scope.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
@@ -232,27 +191,31 @@ async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<vo
     return storeError(reply, 400, 'InvalidArgument', 'Bucket POST must contain a file part named by the key.')
   })
 
-  const serve = async (request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply) => {
-    // the image style (?x-image-process=style/...) is configured on the real bucket; here photos come as stored
+  const serve = async (request: KeyRequest, reply: FastifyReply) => {
+    if (namesUpload(request)) return listPartsReply(ctx, request, reply)
     const obj = getObject(ctx.db, request.params.key)
     if (!obj) return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.', `/${request.params.key}`)
-    const range = parseRange(request.headers.range, obj.size)
+    const imageProcess = request.query['x-image-process']
+    const { path, size } =
+      (await styledFile(ctx.db, obj, typeof imageProcess === 'string' ? imageProcess : undefined)) ?? obj
+    const range = parseRange(request.headers.range, size)
     if (range === null) {
       return storeError(
-        reply.header('content-range', `bytes */${obj.size}`),
+        reply.header('content-range', `bytes */${size}`),
         416,
         'InvalidRange',
         'The requested range is not satisfiable',
       )
     }
     objectHeaders(reply, obj.key)
-    const [start, end] = range ?? [0, obj.size - 1]
-    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`)
+    const [start, end] = range ?? [0, size - 1]
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`)
     reply.header('content-length', end - start + 1)
-    if (obj.size === 0) return reply.send('')
-    return reply.send(createReadStream(obj.path, { start, end }))
+    if (size === 0) return reply.send('')
+    return reply.send(createReadStream(path, { start, end }))
   }
   scope.get('/:key', { constraints: { host } }, serve)
+  await scope.register(async (uploads) => multipartRoutes(uploads, ctx, host))
 
   // Any other path or method on the bucket host answers as the store does, in its XML.
   scope.route({

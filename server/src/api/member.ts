@@ -11,8 +11,11 @@ import {
   LOGINS_PER_ADDRESS,
   PROBES_BLOCKED,
   PROBES_PER_ADDRESS,
+  PROVIDER_LOGINS,
   addressThrottleSchema,
+  clientKey,
   createAddressThrottle,
+  createWriteLimit,
   exemptInTestMode,
 } from '../addressThrottle'
 import { deleteObject, objectExists, objectKeysIn } from '../media'
@@ -151,11 +154,13 @@ export const memberArea: ApiArea = {
     const exempt = exemptInTestMode(ctx.mode)
     const loginsByAddress = createAddressThrottle(db, LOGINS_PER_ADDRESS, exempt)
     const probes = createAddressThrottle(db, PROBES_PER_ADDRESS, exempt)
-    // Code requests, registration and password reset each tell whether a number has an account: counted per
-    // client address, so a script cannot sweep numbers.
+    const providerLogins = createWriteLimit(db, PROVIDER_LOGINS, exempt)
+    // Code requests, registration, password reset and provider sign-up each tell whether a number has an account:
+    // counted per client address, so a script cannot sweep numbers.
     const countProbe = (c: ApiContext) => {
-      if (probes.isBlocked(c.request.ip)) throw new ApiError(PROBES_BLOCKED)
-      probes.record(c.request.ip)
+      const address = clientKey(c.request.ip)
+      if (probes.isBlocked(address)) throw new ApiError(PROBES_BLOCKED)
+      probes.record(address)
     }
 
     const load = (id: number): MemberDbRow => {
@@ -236,25 +241,35 @@ export const memberArea: ApiArea = {
       if (!username || !userpass || username.length > MAX_LOGIN_NAME || userpass.length > MAX_PASSWORD) {
         throw new ApiError(LOGIN_REFUSED)
       }
-      if (loginsByAddress.isBlocked(request.ip) || throttle.isBlocked(username)) throw new ApiError(LOGIN_BLOCKED)
+      const address = clientKey(request.ip)
+      if (loginsByAddress.isBlocked(address) || throttle.isBlocked(username, address)) {
+        throw new ApiError(LOGIN_BLOCKED)
+      }
+      const row = q.byLogin.get(username) as MemberDbRow | undefined
+      // A registered number nobody sent a wrong password for hashes in a lane of its own, apart from the guesses.
+      // (Whether a number is registered is no secret: a code request for sign-up tells it.)
+      const lane = row?.pass_hash && !throttle.hasRecentFailures(username) ? 'known' : 'open'
       // Counted as failed before the password is checked, so guesses sent in parallel cannot all slip past the
       // limits while the hashing runs; a correct password takes the count back.
-      const attempt = loginsByAddress.record(request.ip)
-      throttle.recordFailure(username)
-      const row = q.byLogin.get(username) as MemberDbRow | undefined
+      const attempt = loginsByAddress.record(address)
+      throttle.recordFailure(username, address)
       // the same work for an unknown number, so timing tells nothing either
-      const matches = await verifyPasswordAsync(userpass, row?.pass_hash)
+      const matches = await verifyPasswordAsync(userpass, row?.pass_hash, lane)
       if (!matches || !row) throw new ApiError(LOGIN_REFUSED)
-      throttle.clear(username)
+      throttle.clear(username, address)
       loginsByAddress.forgive(attempt)
       return toUserInfo(row, issueToken(db, row.id))
     })
 
-    api.define('apiOpenLogin', {}, ({ body }) => {
+    // Every provider login issues a token and may make a member: limited per client address.
+    api.define('apiOpenLogin', {}, (c) => {
+      const { body } = c
+      const counted = providerLogins.check(c)
       const type = str(body, 'type')
       const openid = str(body, 'openid').trim()
       if (!OPEN_PROVIDERS.includes(type) || !openid) throw new ApiError('授权登录失败！')
       if (openid.length > MAX_OPENID) throw new ApiError(OPENID_TOO_LONG)
+      counted()
       const profile = (body.userinfo && typeof body.userinfo === 'object' ? body.userinfo : {}) as Record<
         string,
         unknown
@@ -279,7 +294,9 @@ export const memberArea: ApiArea = {
     })
 
     // Provider sign-up completed with a phone: joins the provider id to the number's account, creating it if needed.
-    api.define('apiOpenReg', {}, async ({ body }) => {
+    api.define('apiOpenReg', {}, async (c) => {
+      const { body } = c
+      countProbe(c)
       const mobile = str(body, 'mobile').trim()
       const vcode = str(body, 'vcode').trim()
       const openid = str(body, 'openid').trim()
@@ -292,9 +309,10 @@ export const memberArea: ApiArea = {
       checkMobile(mobile)
       if (!openid || !OPEN_PROVIDERS.includes(type)) throw new ApiError('授权登录失败！')
       if (openid.length > MAX_OPENID) throw new ApiError(OPENID_TOO_LONG)
+      // the code first: a wrong one answers alike for registered and unknown numbers
+      checkCode(sms, mobile, 'verify', vcode)
       const existing = q.byLogin.get(mobile) as MemberDbRow | undefined
       if (!existing) checkNewPassword(userpass, str(body, 'userpass2'))
-      checkCode(sms, mobile, 'verify', vcode)
       sms.consume(mobile, 'verify')
       let id: number
       if (existing) {
@@ -353,7 +371,7 @@ export const memberArea: ApiArea = {
       if (newpass !== str(c.body, 'newpass2')) throw new ApiError('两次输入的密码不相同！')
       if (newpass.length < MIN_PASSWORD) throw new ApiError('登录密码最少6位！')
       if (newpass.length > MAX_PASSWORD) throw new ApiError(`登录密码最多${MAX_PASSWORD}位！`)
-      if (oldpass.length > MAX_PASSWORD || !(await verifyPasswordAsync(oldpass, load(me.id).pass_hash))) {
+      if (oldpass.length > MAX_PASSWORD || !(await verifyPasswordAsync(oldpass, load(me.id).pass_hash, 'known'))) {
         throw new ApiError('原密码错误！')
       }
       q.setPass.run(await hashPasswordAsync(newpass), me.id)
@@ -363,7 +381,8 @@ export const memberArea: ApiArea = {
     })
 
     api.define('apiLogout', {}, (c) => {
-      if (Number(c.body.logout) === 1) {
+      // only the value the client's cancellation sends: true, "1" or [1] are a plain logout
+      if (c.body.logout === 1) {
         const me = requireMember(c)
         deleteMemberData(db, ctx.settings, me.id)
         return null

@@ -1,11 +1,11 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
 import { formatTime, isMobile, nowSeconds, str, strList, type Body } from './input'
-import type { Settings } from '../../../shared/settings'
-import { objectExists } from '../media'
 import { approve } from '../approval'
+import { checkBucketPictures } from './bucketPictures'
 import { merchApproved } from './merch'
 import { testRoutes } from './testing'
+import { SALE_ORDERS, createWriteLimit, exemptInTestMode } from '../addressThrottle'
 import { LISTING_SELECT, absolutizer, paged, paging, photosOf, summary, type ListingRow } from '../catalog/queries'
 
 /**
@@ -86,13 +86,6 @@ function ownListing(ctx: ApiContext): ListingRow {
     id > 0 ? (ctx.db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow | undefined) : undefined
   if (!row || !ownsListing(ctx.db, member, row)) throw new ApiError(NOT_FOUND)
   return row
-}
-
-/** The bucket key of a photo URL this store handed out, or '' for any other address. */
-function bucketKey(settings: Settings, url: string): string {
-  if (!url.startsWith(settings.obsServer)) return ''
-  const key = url.slice(settings.obsServer.length).split('?')[0] ?? ''
-  return /^[0-9a-zA-Z._-]{1,200}$/.test(key) ? key : ''
 }
 
 /** The listing columns a save writes. */
@@ -203,13 +196,8 @@ function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields
   const imgs = strList(body, 'imgs')
   if (imgs.length === 0) throw new ApiError('请上传设备照片！')
   if (imgs.length > MAX_PHOTOS) throw new ApiError(`设备照片最多${MAX_PHOTOS}张`)
-  const storedBefore = new Set(existing ? photosOf(existing) : [])
-  for (const url of imgs) {
-    if (url.length > MAX_URL) throw new ApiError('设备照片无效，请重新上传')
-    if (storedBefore.has(url)) continue
-    const key = bucketKey(settings, url)
-    if (!key || !objectExists(db, key)) throw new ApiError('设备照片无效，请重新上传')
-  }
+  if (imgs.some((url) => url.length > MAX_URL)) throw new ApiError('设备照片无效，请重新上传')
+  checkBucketPictures(db, settings, imgs, '设备照片无效，请重新上传', new Set(existing ? photosOf(existing) : []))
 
   const video = text(body, 'video', 64, '视频无效，请重新上传')
   let videoUrl = ''
@@ -265,8 +253,9 @@ export const sellingArea: ApiArea = {
       }),
     )
   },
-  register(api, { db, settings }) {
+  register(api, { db, settings, mode }) {
     const abs = absolutizer(settings)
+    const bookings = createWriteLimit(db, SALE_ORDERS, exemptInTestMode(mode))
     const insert = db.prepare(
       `INSERT INTO listings (member_id, status, add_time, update_time, ${COLUMNS.join(', ')})
        VALUES (@member_id, 0, @now, @now, ${COLUMNS.map((c) => '@' + c).join(', ')})`,
@@ -379,11 +368,14 @@ export const sellingArea: ApiArea = {
     })
 
     const insertOrder = db.prepare('INSERT INTO sale_orders (type, mobile, member_id, add_time) VALUES (?, ?, ?, ?)')
-    api.define('apiSaleOrder', {}, ({ body, member }) => {
+    api.define('apiSaleOrder', {}, (c) => {
+      const { body, member } = c
+      const counted = bookings.check(c)
       const type = wholeNumber(body, 'type', '预约类型不正确', 1)
       if (type !== 1) throw new ApiError('预约类型不正确')
       const mobile = str(body, 'mobile').trim()
       if (!isMobile(mobile)) throw new ApiError('请填写正确的手机号')
+      counted()
       insertOrder.run(type, mobile, member?.id ?? 0, nowSeconds())
       return new ApiSuccess('您的预约信息已提交，我们会尽快和您联系，请耐心等待！')
     })

@@ -4,12 +4,13 @@ import { str, int, nowSeconds } from './input'
 import { ARTICLE_SLUGS, articleIdBySlug } from './web'
 import { cityData } from '../../../shared/cityData'
 import { citySeats, registerGeoRoutes } from '../geo'
+import { BUG_REPORTS, createWriteLimit, exemptInTestMode } from '../addressThrottle'
 
 /** The version the stores currently offer; an installed version below it is asked to update. */
 export const LATEST_VERSION = '1.5.7'
 export const CUSTOMER_SERVICE_TEL = '400-600-1157'
 /** A bug report larger than this is refused (the client reports small records). */
-const MAX_REPORT_BYTES = 64 * 1024
+export const MAX_REPORT_BYTES = 16 * 1024
 
 const HOT_CITY_IDS = [110100, 310100, 440100, 440300, 510100, 500100, 330100, 420100, 610100, 410100, 430100, 320100]
 
@@ -55,6 +56,7 @@ export const systemArea: ApiArea = {
   schema,
   register(api, ctx) {
     const { db, settings } = ctx
+    const reports = createWriteLimit(db, BUG_REPORTS, exemptInTestMode(ctx.mode))
 
     api.define('apiSysInfo', {}, () => ({
       kf_tel: CUSTOMER_SERVICE_TEL,
@@ -93,9 +95,12 @@ export const systemArea: ApiArea = {
     api.define('apiHotkey', {}, () => HOT_KEYWORDS.map((name, i) => ({ id: i + 1, name })))
 
     // the report's own bound on its whole text comes in place of the bound per field
-    api.define('apiBugReport', { maxText: Infinity }, ({ body, member }) => {
+    api.define('apiBugReport', { maxText: Infinity }, (c) => {
+      const { body, member } = c
+      const counted = reports.check(c)
       const report = JSON.stringify(body)
       if (Buffer.byteLength(report) > MAX_REPORT_BYTES) throw new ApiError('报告内容过长')
+      counted()
       db.prepare('INSERT INTO bug_reports (member_id, report, created_at) VALUES (?, ?, ?)').run(
         member?.id ?? 0,
         report,

@@ -3,6 +3,7 @@ import { webDialog } from '../web/dialog'
 import { webMedia } from '../web/lazyMedia'
 import { webFiles } from '../web/files'
 import { webUpload } from '../web/upload'
+import { webDrafts } from '../web/draftStore'
 import { dismissTop } from '../web/dismiss'
 import { createNativeHttp } from './http'
 import { createNativeLocation } from './location'
@@ -34,6 +35,7 @@ export async function createNativePlatform(deps: PlatformDeps, given?: NativePlu
     http,
     upload: webUpload,
     files: webFiles,
+    drafts: webDrafts,
     storage,
     dialog: webDialog,
     location: createNativeLocation({ ...plugins, http, config: deps.config }),

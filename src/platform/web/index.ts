@@ -8,6 +8,7 @@ import { webLogin, webShare } from './share'
 import { webMedia } from './lazyMedia'
 import { webUpload } from './upload'
 import { webFiles } from './files'
+import { webDrafts } from './draftStore'
 
 /**
  * The browser implementation of the device interface. Navigation and the tab bar come from the screen
@@ -20,6 +21,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     http: webHttp,
     upload: webUpload,
     files: webFiles,
+    drafts: webDrafts,
     storage,
     dialog: webDialog,
     location: createWebLocation(deps.config),
