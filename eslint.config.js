@@ -1,5 +1,6 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import tseslint from 'typescript-eslint'
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 
 export default defineConfigWithVueTs(
@@ -23,6 +24,10 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Type-aware: a promise nobody awaits or catches loses its failure. Template handlers are not seen
+      // here; Vue catches and reports their rejections itself.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   // The platform knows nothing of the app: what it needs (settings, version, storage keys) main.ts hands over.
@@ -45,4 +50,6 @@ export default defineConfigWithVueTs(
       ],
     },
   })),
+  // The bench's toy page is outside the project's tsconfig.
+  { files: ['bench/toy/**'], ...tseslint.configs.disableTypeChecked },
 )

@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -7,6 +8,9 @@ import { iconFontFile } from './build/iconFont'
 import { launchPreload } from './build/launchPreload'
 import { vantVariables } from './build/vantVariables'
 import { compileHints } from './build/compileHints'
+import { preloadLinks } from './build/preloadLinks'
+import { serviceWorker } from './build/serviceWorker'
+import type { Settings } from './shared/settings'
 
 // The deployment's settings file; development uses config/development.json.
 const settingsFile = resolve(
@@ -20,6 +24,17 @@ export default defineConfig({
     vantVariables(fileURLToPath(new URL('./src', import.meta.url))),
     launchPreload(/[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/),
     compileHints(),
+    preloadLinks(fileURLToPath(new URL('./src/runtime/preloadLinks.ts', import.meta.url))),
+    // GTH_SERVICE_WORKER=off builds a worker that removes itself, and a client that registers none
+    ...serviceWorker({
+      settings: JSON.parse(readFileSync(settingsFile, 'utf8')) as Settings,
+      enabled: process.env.GTH_SERVICE_WORKER !== 'off',
+      shell: {
+        screens:
+          /[\\/]src[\\/]pages[\\/](start[\\/]start|main[\\/]main|buy[\\/]buy|buy[\\/]detail|sale[\\/]sale|forum[\\/]forum|my[\\/]my)\.vue$/,
+        rare: /[\\/](hls\.js|@vant[\\/]area-data|@capacitor[\\/]|src[\\/]platform[\\/]native[\\/]|src[\\/]platform[\\/]web[\\/]imagePreview\.ts$)/,
+      },
+    }),
     precompress(),
   ],
   base: './',

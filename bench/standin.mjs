@@ -12,13 +12,15 @@
 //     table grows;
 //  7. a member's correct password after strangers' wrong ones, and an honest login's time during a login flood
 //     from rotating addresses;
-//  8. how many topics, comments and job offers one member publishes in a row.
+//  8. how many topics, comments and job offers one member publishes in a row;
+//  9. what one address stores in the bucket in 5 s of signed 20 MB form uploads, six at a time, and whether an
+//     upload under a key that holds an object replaces it.
 // BENCH_ONLY=bodies,writes,... runs some sections (memory, floods, growth, bodies, writes, probes, lockout,
-// publish). BENCH_ROOT runs the stand-in of another checkout (to compare with an older commit); the figures go to
+// publish, storage). BENCH_ROOT runs the stand-in of another checkout (to compare with an older commit); the figures go to
 // reports/bench-standin.json. A report, not a test: it asserts nothing.
 import { spawn } from 'node:child_process'
 import { createHash, createHmac, randomBytes, scryptSync } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -641,9 +643,99 @@ async function publishRound(dir) {
   return result
 }
 
+// ---- 9. bytes one client stores ---------------------------------------------------------------------
+
+/** A form upload of `bytes` under `key`, signed as the client signs it. */
+function signedUpload(key, bytes, fill = 0x61, extra = {}) {
+  const policy = Buffer.from(
+    JSON.stringify({
+      expiration: new Date(Date.now() + 3600_000).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      conditions: [{ bucket: settings.obs.bucket }, { key }],
+    }),
+  ).toString('base64')
+  const signature = createHmac('sha1', settings.obs.secretAccessKey).update(policy).digest('base64')
+  const boundary = '----gthbench'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${key}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${settings.obs.accessKeyId}:${signature}:${policy}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="${key}"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return exchange(
+    {
+      method: 'POST',
+      path: '/',
+      agent: false,
+      headers: {
+        host: BUCKET_HOST,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + bytes + tail.length),
+      },
+      ...extra,
+    },
+    (req) =>
+      fill === 0x61
+        ? streamBytes(req, bytes, head, tail)
+        : req.end(Buffer.concat([head, Buffer.alloc(bytes, fill), tail])),
+  )
+}
+
+function folderBytes(folder) {
+  let total = 0
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += statSync(join(entry.parentPath, entry.name)).size
+  }
+  return total
+}
+
+async function storageRound(dir, seconds = 5) {
+  const dbFile = join(dir, 'storage.sqlite')
+  const server = await startServer(dbFile)
+  try {
+    const newKey = () => `${randomBytes(16).toString('hex')}.mp4`
+    const answers = new Map()
+    let stored = 0
+    let sent = 0
+    const t0 = performance.now()
+    const until = t0 + seconds * 1000
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        while (performance.now() < until) {
+          const res = await signedUpload(newKey(), 20 * MB)
+          sent++
+          const answer = res.status === 204 ? 204 : `${res.status} ${/<Code>([^<]*)/.exec(res.body)?.[1] ?? res.body}`
+          answers.set(answer, (answers.get(answer) ?? 0) + 1)
+          if (res.status === 204) stored++
+        }
+      }),
+    )
+    const elapsed = (performance.now() - t0) / 1000
+    const onDisk = folderBytes(`${dbFile}.objects`)
+    // from another address, whose budget is whole
+    const key = newKey()
+    const other = { localAddress: '127.0.9.2' }
+    const first = await signedUpload(key, MB, 0x61, other)
+    const second = await signedUpload(key, MB, 0x62, other)
+    const served = await exchange({ method: 'GET', path: `/${key}`, headers: { host: BUCKET_HOST } })
+    return {
+      seconds: +elapsed.toFixed(1),
+      sent,
+      stored,
+      storedMB: Math.round(onDisk / MB),
+      mbPerSecond: Math.round(onDisk / MB / elapsed),
+      answers: Object.fromEntries(answers),
+      overwrite: `${first.status}, then ${second.status}; object now ${served.body.startsWith('b') ? 'replaced' : 'kept'}`,
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
 // ---- run ---------------------------------------------------------------------------------------------
 
-const only = new Set((process.env.BENCH_ONLY || 'memory,floods,growth,bodies,writes,probes,lockout,publish').split(','))
+const only = new Set(
+  (process.env.BENCH_ONLY || 'memory,floods,growth,bodies,writes,probes,lockout,publish,storage').split(','),
+)
 const dir = mkdtempSync(join(tmpdir(), 'gth-bench-standin-'))
 try {
   const report = { root }
@@ -722,6 +814,14 @@ try {
     const p = (report.publish = await publishRound(dir))
     for (const [label, answers] of Object.entries(p))
       console.log(`  200 ${label} in a row by one member: ${JSON.stringify(answers)}`)
+  }
+  if (only.has('storage')) {
+    const s = (report.storage = await storageRound(dir))
+    console.log(
+      `  one address, ${s.seconds} s of signed 20 MB uploads, 6 at a time: ${s.stored} of ${s.sent} stored, ` +
+        `${s.storedMB} MB on disk (${s.mbPerSecond} MB/s); answers ${JSON.stringify(s.answers)}`,
+    )
+    console.log(`  upload under a key that holds an object: ${s.overwrite}`)
   }
   mkdirSync(join(here, 'reports'), { recursive: true })
   writeFileSync(join(here, 'reports/bench-standin.json'), JSON.stringify(report, null, 2))

@@ -7,12 +7,11 @@ export interface ApiReply<T = unknown> {
   data: T
 }
 
-/** `data` of every paged list endpoint; some endpoints add fields of their own beside these. */
+/** `data` of every paged list endpoint; an endpoint that adds fields of its own beside these names them. */
 export interface PagedReply<T> {
   total_page: number
   total_count: number
   data_list: T[]
-  [extra: string]: unknown
 }
 
 /** The member record as login, registration, binding, the token check and the avatar change return it. */
@@ -25,5 +24,4 @@ export interface UserInfo {
   mobile: string
   avatar: string
   vip_name: string
-  [extra: string]: unknown
 }

@@ -3,17 +3,18 @@
 import { platform } from '@/platform'
 import { endpoints, settings } from '@/common/config'
 import { StorageKeys } from '@/common/storageKeys'
+import type { ListRequestOptions, SearchData, UserInfo } from '@/common/types'
 import type {
-  AccTokenReply,
+  BoardMessage,
+  BrandItem,
+  CateItem,
   CustField,
-  ListRequestOptions,
-  PagedReply,
-  SearchData,
+  GuessLikeItem,
+  PriceItem,
   SysInfo,
-  UpdateInfo,
   UserCity,
-  UserInfo,
-} from '@/common/types'
+} from '@shared/records'
+import type { CommentEntry, PageOf, RowOf } from '@shared/endpoints'
 import * as user from '@/common/user'
 import { useStore } from '@/store'
 import { log } from '@/common/log'
@@ -25,11 +26,11 @@ export interface GlobalData {
   geoInit: boolean
   city: string
   userCity: UserCity
-  hotCitys: unknown[]
+  hotCitys: UserCity[]
   sysInfo: SysInfo
-  cateList: unknown[]
-  brandList: unknown[]
-  priceList: unknown[]
+  cateList: CateItem[]
+  brandList: BrandItem[]
+  priceList: PriceItem[]
   searchCateId: number
   searchCateName: string
   searchBrandId: number
@@ -45,7 +46,6 @@ export interface GlobalData {
   commentRefresh: boolean
   /** null until loaded */
   custFieldList: CustField[] | null
-  [extra: string]: unknown
 }
 
 function wholeCountry(): UserCity {
@@ -120,7 +120,7 @@ export class Application {
   checkUpdate(): void {
     const info = platform().system.runtimeInfo()
     if (info.appid === settings.previewAppId) return
-    ajax<UpdateInfo>({
+    ajax({
       url: endpoints.apiUpdate,
       data: { appid: info.appid, version: info.version, imei: info.imei },
       success: (res) => {
@@ -143,7 +143,7 @@ export class Application {
   }
 
   private requestAccToken(): void {
-    ajax<AccTokenReply>({
+    ajax({
       url: endpoints.apiAccToken,
       success: (res) => {
         if (!ok(res.err)) return
@@ -164,18 +164,19 @@ export class Application {
   }
 
   /**
-   * City detection at start: the whole country first, then the located city and its server id. A city the user
-   * picks meanwhile stays the current one.
+   * City detection at start: the city the user picked before (requests carry it), else the whole country and then
+   * the located city with its server id. A city the user picks meanwhile stays the current one.
    */
   initUserCity(): void {
     const city = wholeCountry()
     const store = useStore()
-    store.setCity(city)
+    const chosen = user.chosenUserCity()
+    store.setCity(chosen ?? city)
     this.globalData.userCity = city
     const choices = user.userCityChoices()
     this.locateCity(city, {
       changed: (c) => {
-        if (user.userCityChoices() === choices) store.setCity(c)
+        if (!chosen && user.userCityChoices() === choices) store.setCity(c)
       },
     })
   }
@@ -213,7 +214,7 @@ export class Application {
         this.globalData.userCity = city
         this.globalData.geoInit = true
         on.changed?.(city)
-        ajax<{ id: number | string }>({
+        ajax({
           url: endpoints.apiLocation,
           data: { city: name },
           success: (res) => {
@@ -242,7 +243,7 @@ export class Application {
       cb(this.getRealCustFields(cateId))
       return
     }
-    ajax<CustField[]>({
+    ajax({
       url: endpoints.apiCustFld,
       success: (res) => {
         if (!ok(res.err)) return
@@ -252,8 +253,8 @@ export class Application {
     })
   }
 
-  getGussLikeList<T = unknown>(cb: (list: T) => void): void {
-    ajax<T>({
+  getGussLikeList(cb: (list: GuessLikeItem[]) => void): void {
+    ajax({
       url: endpoints.apiGussLike,
       success: (res) => {
         if (ok(res.err)) cb(res.data)
@@ -265,7 +266,7 @@ export class Application {
 
   /** Shows the unread count on the member-centre tab, or removes the badge. */
   checkMsgCount(): void {
-    ajax<number>({
+    ajax({
       url: endpoints.apiCommentList,
       data: { action: 'count', mine: 1 },
       success: (res) => {
@@ -277,7 +278,7 @@ export class Application {
   }
 
   getMsgCount(cb: (count: number) => void): void {
-    ajax<number>({
+    ajax({
       url: endpoints.apiCommentList,
       data: { action: 'count', mine: 1 },
       success: (res) => {
@@ -287,17 +288,21 @@ export class Application {
     })
   }
 
-  getMsgList<T = unknown>(opts: ListRequestOptions<T>): void {
+  getMsgList(opts: ListRequestOptions<BoardMessage>): void {
     this.pagedRequest(endpoints.apiMsgList, 'type', opts)
   }
 
-  getCommentList<T = unknown>(opts: ListRequestOptions<T>): void {
+  getCommentList(opts: ListRequestOptions<CommentEntry>): void {
     this.pagedRequest(endpoints.apiCommentList, 'info_type', opts)
   }
 
-  private pagedRequest<T>(url: string, typeField: 'type' | 'info_type', opts: ListRequestOptions<T>): void {
+  private pagedRequest<P extends typeof endpoints.apiMsgList | typeof endpoints.apiCommentList>(
+    url: P,
+    typeField: 'type' | 'info_type',
+    opts: ListRequestOptions<RowOf<P>>,
+  ): void {
     const o = opts ?? {}
-    ajax<PagedReply<T>>({
+    ajax({
       url,
       data: {
         action: o.action ?? '',
@@ -310,7 +315,8 @@ export class Application {
       },
       success: (res) => {
         if (ok(res.err)) {
-          o.success?.(res.data)
+          // a list request (no `action` "count") is answered with a page
+          o.success?.(res.data as PageOf<P>)
           return
         }
         log(url, res)

@@ -82,7 +82,7 @@ function removeSplash(): void {
   document.getElementById('gth-splash')?.remove()
 }
 
-/** Runs `then` once the first screen's pictures are decoded (at most 1.5 s later) and that frame is painted. */
+/** Runs `then` once the first screen's pictures are decoded (or the wait is cut short) and that frame is painted. */
 function afterLaunchPainted(then: () => void): void {
   const pictures = Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))
   const late = new Promise((done) => setTimeout(done, 1500))
@@ -93,8 +93,8 @@ function afterLaunchPainted(then: () => void): void {
  * What the next screens need, fetched and evaluated one part per idle moment while the launch screen counts down:
  * the dialogs first (a message such as "no network" must not wait for a download of its own), the request worker
  * (in a browser; the shells send requests natively), the chrome, the home tab (it opens from the launch screen), the
- * fonts the screens draw in, the media code, and last the toasts drawn ahead. Evaluating them all at once would be
- * one long task, which a tap on skip would wait behind.
+ * fonts the screens draw in, the media code, the toasts drawn ahead, and last the manifest and the service worker
+ * (web build only). Evaluating them all at once would be one long task, which a tap on skip would wait behind.
  */
 function warmUp(): void {
   const home = tabBar[0]?.route
@@ -106,6 +106,13 @@ function warmUp(): void {
     () => warmFonts(),
     prefetchMedia,
     prepareToasts,
+    // the web build's manifest and worker, last: the manifest's icon and the files the worker keeps are fetched
+    // once the launch has what it needs
+    () =>
+      import('@/platform/web/serviceWorker').then((m) => {
+        m.linkManifest({ native: inNativeShell() })
+        return m.registerServiceWorker({ native: inNativeShell() })
+      }),
   ]
   void parts.reduce<Promise<unknown>>(
     (before, part) =>

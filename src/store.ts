@@ -1,6 +1,7 @@
 // The live login state that screens display and test. Change it only through the three actions.
 import { defineStore } from 'pinia'
-import type { UserCity, UserInfo } from '@/common/types'
+import type { UserInfo } from '@/common/types'
+import type { UserCity } from '@shared/records'
 
 export function emptyUserInfo(): UserInfo {
   return { id: 0, login_name: '', acc_token: '', nickname: '', name: '', mobile: '', avatar: '', vip_name: '' }

@@ -3,7 +3,10 @@
 // its own colours and noise seed, so no two files are alike.
 
 /** Draws `count` JPEGs of width × height in the page and keeps them as File objects in window[name]. */
-export async function drawCameraPhotos(page, { count, width = 4000, height = 3000, quality = 0.92, name = '__photos' }) {
+export async function drawCameraPhotos(
+  page,
+  { count, width = 4000, height = 3000, quality = 0.92, name = '__photos' },
+) {
   return page.evaluate(
     async ({ count, width, height, quality, name }) => {
       const files = []
@@ -29,12 +32,28 @@ export async function drawCameraPhotos(page, { count, width = 4000, height = 300
         }
         x.putImageData(img, 0, 0)
         const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', quality))
-        files.push(new File([blob], `IMG_${String(20261224 + i)}.jpg`, { type: 'image/jpeg', lastModified: Date.now() }))
+        files.push(
+          new File([blob], `IMG_${String(20261224 + i)}.jpg`, { type: 'image/jpeg', lastModified: Date.now() }),
+        )
         c.width = c.height = 0
       }
       window[name] = files
       return files.map((f) => f.size)
     },
     { count, width, height, quality, name },
+  )
+}
+
+/** A video file of `size` bytes kept in window[name]: the clip at `url`, filled up with random bytes. */
+export async function fillVideo(page, { url, size, name = '__video', fileName = 'VID_20261224.webm' }) {
+  await page.evaluate(
+    async ({ url, size, name, fileName }) => {
+      const clip = new Uint8Array(await (await fetch(url)).arrayBuffer())
+      const filler = new Uint8Array(size - clip.length)
+      for (let i = 0; i < filler.length; i += 65536)
+        crypto.getRandomValues(filler.subarray(i, Math.min(i + 65536, filler.length)))
+      window[name] = [new File([clip, filler], fileName, { type: 'video/webm' })]
+    },
+    { url, size, name, fileName },
   )
 }

@@ -47,8 +47,8 @@ export async function startStandIn(port) {
   return { url, dist, stop: () => server.kill('SIGTERM') }
 }
 
-/** `extraArgs`: more Chromium switches for one benchmark (e.g. --disable-gpu). */
-export async function openPhone({ args: extraArgs = [] } = {}) {
+/** `extraArgs`: more Chromium switches for one benchmark (e.g. --disable-gpu); `context`: more context options. */
+export async function openPhone({ args: extraArgs = [], context: contextOptions = {} } = {}) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: [
@@ -68,6 +68,7 @@ export async function openPhone({ args: extraArgs = [] } = {}) {
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    ...contextOptions,
   })
   await context.addInitScript(() => localStorage.setItem('gth:zok_private', '1'))
   const page = await context.newPage()

@@ -1,12 +1,13 @@
 import { isIPv6 } from 'node:net'
 import { ApiError, type Db, type MemberRow } from './api/registry'
+import { createWindowedCounter } from './windowedCounter'
 
 /**
  * Limits per client address (and per member), for what a script would repeat: wrong passwords, the requests that
  * tell registered numbers from unknown ones (code requests, registration, password reset, provider sign-up), and
  * the writes anyone may make (bug reports, provider logins, buyer leads, sale bookings) or a member makes
- * (topics, comments, job offers). Each counted attempt is a row (kind, address, time); a refused request adds none.
- * Expired rows go in one ranged delete at most once a minute, never in a scan per request.
+ * (topics, comments, job offers). Each counted attempt is a row (kind, address, time) of a windowed counter; a
+ * refused request adds none.
  */
 export interface AddressLimit {
   kind: string
@@ -82,7 +83,6 @@ CREATE INDEX IF NOT EXISTS address_attempts_key ON address_attempts(kind, addres
 CREATE INDEX IF NOT EXISTS address_attempts_age ON address_attempts(kind, at);
 `
 
-const PRUNE_EVERY_MS = MINUTE
 const LOOPBACK = /^(127\.|::1$)/
 
 /**
@@ -119,30 +119,28 @@ export function createAddressThrottle(
   exempt: (address: string) => boolean = () => false,
   now: () => number = Date.now,
 ) {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM address_attempts WHERE kind = ? AND address = ? AND at > ?')
-  const insert = db.prepare('INSERT INTO address_attempts (kind, address, at) VALUES (?, ?, ?)')
-  const prune = db.prepare('DELETE FROM address_attempts WHERE kind = ? AND at <= ?')
-  const forgive = db.prepare('DELETE FROM address_attempts WHERE rowid = ?')
-  let prunedAt = 0
+  const attempts = createWindowedCounter(
+    db,
+    { table: 'address_attempts', keys: ['address'], at: 'at', scope: { column: 'kind', value: limit.kind } },
+    limit.windowMs,
+    now,
+  )
+  // counted under the key it is stored under
+  const key = (address: string) => [address.slice(0, 64)]
 
   return {
     isBlocked(address: string): boolean {
       if (exempt(address)) return false
-      return (count.get(limit.kind, address, now() - limit.windowMs) as { n: number }).n >= limit.max
+      return attempts.count(key(address)) >= limit.max
     },
     /** Counts one attempt; answers its id for `forgive`. */
     record(address: string): number {
       if (exempt(address)) return 0
-      const t = now()
-      if (t - prunedAt >= PRUNE_EVERY_MS) {
-        prunedAt = t
-        prune.run(limit.kind, t - limit.windowMs)
-      }
-      return Number(insert.run(limit.kind, address.slice(0, 64), t).lastInsertRowid)
+      return attempts.record(key(address))
     },
     /** Takes back an attempt that turned out well (a correct password). */
     forgive(id: number): void {
-      if (id) forgive.run(id)
+      if (id) attempts.forgive(id)
     },
   }
 }

@@ -15,6 +15,7 @@ import { compressApiReplies } from './compressReplies'
 import { staticCacheHeaders } from './staticCache'
 import { parseJson } from './jsonBody'
 import type { TrustProxy } from './trustProxy'
+import type { UploadBudget } from './uploadBudget'
 import type { Settings } from '../../shared/settings'
 
 export interface ServerOptions {
@@ -35,6 +36,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** proxies whose X-Forwarded-For names the client (GTH_TRUST_PROXY); none by default */
   trustProxy?: TrustProxy
+  /** what one client address may store in the bucket per window (GTH_UPLOAD_BUDGET_MB; 512 MiB per 10 minutes) */
+  uploadBudget?: UploadBudget
 }
 
 declare module 'fastify' {
@@ -150,7 +153,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (mode === 'development') allowLocalOrigins(app)
   compressApiReplies(app)
 
-  const ctx: AreaContext = { db, settings, app, mode, uploadIdleMs: opts.uploadIdleMs }
+  const ctx: AreaContext = { db, settings, app, mode, uploadIdleMs: opts.uploadIdleMs, uploadBudget: opts.uploadBudget }
   for (const area of areas) if (area.schema) db.exec(area.schema)
   seedAreas(ctx)
 

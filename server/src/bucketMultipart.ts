@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from './api/registry'
-import { MAX_OBJECT_BYTES, objectDirOf, receiveObject } from './media'
+import { KEY_TAKEN, MAX_OBJECT_BYTES, objectDirOf, objectExists, receiveObject } from './media'
 
 /**
  * The bucket's multipart uploads: open uploads and their parts are rows of bucket_uploads / bucket_upload_parts,
@@ -19,6 +19,8 @@ export const MAX_PART_BYTES = 64 * MiB
 export const MAX_PART_NUMBER = 10_000
 /** Open uploads the whole bucket keeps at once: each may hold up to the object limit on disk. */
 export const MAX_OPEN_UPLOADS = 200
+/** opening an upload costs no bytes: one address must not hold the whole bucket's room for a day */
+export const MAX_OPEN_UPLOADS_PER_ADDRESS = 10
 /** An upload nobody touched for this long is removed with its parts. */
 export const UPLOAD_IDLE_MS = 24 * 3600_000
 
@@ -41,6 +43,7 @@ const noSuchUpload = () =>
     'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.',
   )
 const busy = () => new BucketError(409, 'OperationAborted', 'The upload is being completed.')
+const keyTaken = () => new BucketError(KEY_TAKEN.status, KEY_TAKEN.code, KEY_TAKEN.message)
 
 interface UploadRow {
   upload_id: string
@@ -71,14 +74,26 @@ function touch(db: Db, id: string, nowMs: number): void {
   db.prepare('UPDATE bucket_uploads SET touched_at = ? WHERE upload_id = ?').run(nowMs, id)
 }
 
-export function initiateUpload(db: Db, key: string, nowMs = Date.now()): string {
+export function initiateUpload(db: Db, key: string, nowMs = Date.now(), address = ''): string {
+  if (objectExists(db, key)) throw keyTaken()
   const open = db.prepare('SELECT COUNT(*) FROM bucket_uploads').pluck().get() as number
-  if (open >= MAX_OPEN_UPLOADS) {
-    throw new BucketError(503, 'SlowDown', 'Too many multipart uploads are in progress. Complete or abort some first.')
+  const mine = db.prepare('SELECT COUNT(*) FROM bucket_uploads WHERE address = ?').pluck().get(address) as number
+  if (open >= MAX_OPEN_UPLOADS || (address && mine >= MAX_OPEN_UPLOADS_PER_ADDRESS)) {
+    // 403, not 503: the client retries a 5xx, and a retry would only find the same uploads open
+    throw new BucketError(
+      403,
+      'AccessDenied',
+      'Too many multipart uploads are in progress. Complete or abort some first.',
+    )
   }
   const id = randomBytes(16).toString('hex')
   mkdirSync(uploadDir(db, id), { recursive: true })
-  db.prepare('INSERT INTO bucket_uploads (upload_id, key, touched_at) VALUES (?, ?, ?)').run(id, key, nowMs)
+  db.prepare('INSERT INTO bucket_uploads (upload_id, key, touched_at, address) VALUES (?, ?, ?, ?)').run(
+    id,
+    key,
+    nowMs,
+    address,
+  )
   return id
 }
 
@@ -89,16 +104,24 @@ function otherPartsBytes(db: Db, id: string, n: number): number {
     .get(id, n) as number
 }
 
-/** Counts and digests what passes; fails with EntityTooLarge past `limit` bytes. */
+/** Counts and digests what passes; fails with EntityTooLarge past `limit` bytes, or with what `spend` throws. */
 class Meter extends Transform {
   size = 0
   readonly md5 = createHash('md5')
-  constructor(private readonly limit: number) {
+  constructor(
+    private readonly limit: number,
+    private readonly spend?: (bytes: number) => void,
+  ) {
     super()
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
     this.size += chunk.length
     if (this.size > this.limit) return done(tooLarge())
+    try {
+      this.spend?.(chunk.length)
+    } catch (e) {
+      return done(e as Error)
+    }
     this.md5.update(chunk)
     done(null, chunk)
   }
@@ -131,6 +154,8 @@ export interface PartHeaders {
   contentLength?: number
   /** Base64 md5 the part must have */
   contentMd5?: string
+  /** counts the part's bytes against its sender as they arrive; throws to refuse the rest */
+  spend?: (bytes: number) => void
 }
 
 /** The most bytes part `n` of the upload may have now. Throws when the upload is unknown or being completed. */
@@ -156,7 +181,7 @@ export async function receivePart(
   const room = partRoom(db, key, id, n)
   if ((headers.contentLength ?? 0) > room) throw tooLarge()
   const tmp = join(uploadDir(db, id), `${n}.${randomBytes(6).toString('hex')}.tmp`)
-  const meter = new Meter(room)
+  const meter = new Meter(room, headers.spend)
   try {
     try {
       await copyRequest(body, meter, tmp)
@@ -238,8 +263,13 @@ export async function completeUpload(
   nowMs = Date.now(),
 ): Promise<string> {
   const wanted = parseCompleteBody(xml)
+  // a complete sent again because its answer was lost answers as the first did (the key is taken now)
+  const done = db.prepare('SELECT key, etag FROM bucket_completed WHERE upload_id = ?').get(id) as
+    { key: string; etag: string } | undefined
+  if (done?.key === key) return done.etag
   const upload = findUpload(db, key, id)
   if (upload.completing) throw busy()
+  if (objectExists(db, key)) throw keyTaken()
   const stored = new Map(
     (
       db.prepare('SELECT part_number, size, etag FROM bucket_upload_parts WHERE upload_id = ?').all(id) as PartRow[]
@@ -269,18 +299,29 @@ export async function completeUpload(
         for (const file of files) yield* createReadStream(file)
       })(),
     )
-    await receiveObject(db, key, joined)
+    if ((await receiveObject(db, key, joined)) === 'taken') throw keyTaken()
   } catch (e) {
     db.prepare('UPDATE bucket_uploads SET completing = 0 WHERE upload_id = ?').run(id)
     throw e
   }
-  dropUpload(db, id)
-  return objectEtag(chosen)
+  const etag = objectEtag(chosen)
+  db.transaction(() => {
+    db.prepare('INSERT INTO bucket_completed (upload_id, key, etag, completed_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      key,
+      etag,
+      nowMs,
+    )
+    dropUpload(db, id)
+  })()
+  return etag
 }
 
 function dropUpload(db: Db, id: string): void {
-  db.prepare('DELETE FROM bucket_upload_parts WHERE upload_id = ?').run(id)
-  db.prepare('DELETE FROM bucket_uploads WHERE upload_id = ?').run(id)
+  db.transaction(() => {
+    db.prepare('DELETE FROM bucket_upload_parts WHERE upload_id = ?').run(id)
+    db.prepare('DELETE FROM bucket_uploads WHERE upload_id = ?').run(id)
+  })()
   rmSync(uploadDir(db, id), { recursive: true, force: true })
 }
 
@@ -299,10 +340,33 @@ export function sweepUploads(db: Db, nowMs = Date.now(), idleMs = UPLOAD_IDLE_MS
     .pluck()
     .all(nowMs - idleMs) as string[]
   for (const id of stale) dropUpload(db, id)
+  db.prepare('DELETE FROM bucket_completed WHERE completed_at < ?').run(nowMs - idleMs)
   mkdirSync(uploadsDir(db), { recursive: true })
   const known = db.prepare('SELECT 1 FROM bucket_uploads WHERE upload_id = ?')
   for (const name of readdirSync(uploadsDir(db))) {
     if (!known.get(name)) rmSync(join(uploadsDir(db), name), { recursive: true, force: true })
   }
   return stale.length
+}
+
+/**
+ * What a stop in the middle (a kill) leaves, cleared before the bucket takes requests: parts still arriving
+ * (".tmp" files), part rows and files no upload or row owns, and uploads marked as being completed.
+ */
+export function recoverUploads(db: Db): void {
+  db.prepare('DELETE FROM bucket_upload_parts WHERE upload_id NOT IN (SELECT upload_id FROM bucket_uploads)').run()
+  db.prepare('UPDATE bucket_uploads SET completing = 0 WHERE completing <> 0').run()
+  const ids = db.prepare('SELECT upload_id FROM bucket_uploads').pluck().all() as string[]
+  const partOf = db.prepare('SELECT 1 FROM bucket_upload_parts WHERE upload_id = ? AND part_number = ?')
+  for (const id of ids) {
+    let names: string[]
+    try {
+      names = readdirSync(uploadDir(db, id))
+    } catch {
+      continue
+    }
+    for (const name of names) {
+      if (!/^\d+$/.test(name) || !partOf.get(id, Number(name))) rmSync(join(uploadDir(db, id), name), { force: true })
+    }
+  }
 }

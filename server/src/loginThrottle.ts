@@ -1,4 +1,5 @@
 import type { Db } from './api/registry'
+import { createWindowedCounter } from './windowedCounter'
 
 /**
  * Wrong passwords for one login name are limited to this many per window from one client address; further tries
@@ -7,7 +8,6 @@ import type { Db } from './api/registry'
  */
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_WINDOW_MS = 10 * 60 * 1000
-const PRUNE_EVERY_MS = 60 * 1000
 
 export const loginThrottleSchema = `
 CREATE TABLE IF NOT EXISTS login_failures (
@@ -32,37 +32,27 @@ function upgrade(db: Db): void {
 
 export function createLoginThrottle(db: Db, now: () => number = Date.now) {
   upgrade(db)
-  const count = db.prepare(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND address = ? AND failed_at > ?',
+  const failures = createWindowedCounter(
+    db,
+    { table: 'login_failures', keys: ['login_name', 'address'], at: 'failed_at' },
+    LOGIN_WINDOW_MS,
+    now,
   )
-  const any = db.prepare('SELECT 1 FROM login_failures WHERE login_name = ? AND failed_at > ? LIMIT 1')
-  const insert = db.prepare('INSERT INTO login_failures (login_name, address, failed_at) VALUES (?, ?, ?)')
-  const clear = db.prepare('DELETE FROM login_failures WHERE login_name = ? AND address = ?')
-  const clearAll = db.prepare('DELETE FROM login_failures WHERE login_name = ?')
-  const prune = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?')
-  let prunedAt = 0
 
   return {
     isBlocked(loginName: string, address: string): boolean {
-      const row = count.get(loginName, address, now() - LOGIN_WINDOW_MS) as { n: number }
-      return row.n >= LOGIN_MAX_FAILURES
+      return failures.count([loginName, address]) >= LOGIN_MAX_FAILURES
     },
     /** Whether any address sent a wrong password for the name within the window. */
     hasRecentFailures(loginName: string): boolean {
-      return any.get(loginName, now() - LOGIN_WINDOW_MS) !== undefined
+      return failures.has([loginName])
     },
     recordFailure(loginName: string, address: string): void {
-      const t = now()
-      if (t - prunedAt >= PRUNE_EVERY_MS) {
-        prunedAt = t
-        prune.run(t - LOGIN_WINDOW_MS)
-      }
-      insert.run(loginName, address, t)
+      failures.record([loginName, address])
     },
     /** Forgets the failures of one address (its correct password), or of every address (a password reset). */
     clear(loginName: string, address?: string): void {
-      if (address === undefined) clearAll.run(loginName)
-      else clear.run(loginName, address)
+      failures.clear(address === undefined ? [loginName] : [loginName, address])
     },
   }
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { buildServer, defaultDbFile, distDir } from './app'
 import { readTrustProxy } from './trustProxy'
+import { readUploadBudget } from './uploadBudget'
 
 type Mode = 'development' | 'test' | 'production'
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     configFile: process.env.GTH_CONFIG,
     logger: true,
     trustProxy: readTrustProxy(process.env.GTH_TRUST_PROXY),
+    uploadBudget: readUploadBudget(process.env.GTH_UPLOAD_BUDGET_MB),
   })
   // loopback only ("localhost" binds 127.0.0.1 and ::1, which is where the browser sends *.localhost names)
   await app.listen({ port, host: 'localhost' }).catch(async (e: unknown) => {

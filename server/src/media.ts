@@ -1,8 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { rename, rm, stat } from 'node:fs/promises'
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Readable } from 'node:stream'
+import type { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from './api/registry'
 import { tokenDigest } from './tokens'
@@ -24,7 +24,14 @@ CREATE TABLE IF NOT EXISTS bucket_uploads (
   upload_id TEXT PRIMARY KEY,
   key TEXT NOT NULL,
   touched_at INTEGER NOT NULL,
-  completing INTEGER NOT NULL DEFAULT 0
+  completing INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS bucket_completed (
+  upload_id TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  completed_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS bucket_upload_parts (
   upload_id TEXT NOT NULL,
@@ -48,6 +55,8 @@ CREATE TABLE IF NOT EXISTS vod_assets (
   member_id INTEGER NOT NULL,
   created_at INTEGER NOT NULL DEFAULT (strftime('%s','now'))
 );
+CREATE INDEX IF NOT EXISTS vod_tokens_member ON vod_tokens(member_id, expires_at);
+CREATE INDEX IF NOT EXISTS vod_assets_object ON vod_assets(object_key);
 `
 
 /** The largest object the bucket takes, by form or in parts: the largest video the editors accept (300 MiB). */
@@ -89,6 +98,8 @@ const objectDirs = new WeakMap<Db, string>()
 export function attachObjectDir(db: Db, dir: string): void {
   mkdirSync(dir, { recursive: true })
   objectDirs.set(db, dir)
+  // uploads cut off by a stop (a kill) leave their unfinished files; none is in progress before the server runs
+  for (const name of readdirSync(dir)) if (name.endsWith('.part')) rmSync(join(dir, name), { force: true })
 }
 
 export function objectDirOf(db: Db): string {
@@ -132,26 +143,38 @@ export function storeObject(db: Db, key: string, data: Buffer): void {
   remember(db, key, data.length)
 }
 
+export type Received = 'stored' | 'too-large' | 'taken'
+
+/** The bucket never replaces an object: every upload makes a new random key, so a known key is someone's file. */
+export const KEY_TAKEN = {
+  status: 409,
+  code: 'FileAlreadyExists',
+  message: 'An object is already stored under this key, and objects are not overwritten.',
+} as const
+
 /**
- * Streams an upload to disk. The stream ends early with `truncated` set when it passed the size limit; then
- * nothing is kept and the answer is false. A key that is stored already is replaced only once the new file is whole.
+ * Streams an upload to disk, through `through` when given (a meter). The stream ends early with `truncated` set
+ * when it passed the size limit; then nothing is kept. A key stored meanwhile by another upload keeps its object.
  */
-export async function receiveObject(db: Db, key: string, stream: Readable & { truncated?: boolean }): Promise<boolean> {
+export async function receiveObject(
+  db: Db,
+  key: string,
+  stream: Readable & { truncated?: boolean },
+  through?: Transform,
+): Promise<Received> {
   const target = fileOf(db, key)
   const tmp = `${target}.${randomBytes(6).toString('hex')}.part`
   try {
-    await pipeline(stream, createWriteStream(tmp))
-    if (stream.truncated) {
-      await rm(tmp, { force: true })
-      return false
-    }
+    await (through ? pipeline(stream, through, createWriteStream(tmp)) : pipeline(stream, createWriteStream(tmp)))
+    if (stream.truncated) return 'too-large'
     const { size } = await stat(tmp)
-    await rename(tmp, target)
+    // from the check to the row nothing else runs: of two uploads of one key only the first is kept
+    if (objectExists(db, key)) return 'taken'
+    renameSync(tmp, target)
     remember(db, key, size)
-    return true
-  } catch (e) {
+    return 'stored'
+  } finally {
     await rm(tmp, { force: true })
-    throw e
   }
 }
 
@@ -359,6 +382,10 @@ export function upgradeMediaTables(db: Db): void {
   if (!columns.some((c) => c.name === 'session')) {
     db.exec("ALTER TABLE vod_tokens ADD COLUMN session TEXT NOT NULL DEFAULT ''")
   }
+  const uploadColumns = db.prepare('PRAGMA table_info(bucket_uploads)').all() as Array<{ name: string }>
+  if (!uploadColumns.some((c) => c.name === 'address')) {
+    db.exec("ALTER TABLE bucket_uploads ADD COLUMN address TEXT NOT NULL DEFAULT ''")
+  }
 }
 
 /**
@@ -406,6 +433,31 @@ export function createAsset(db: Db, asset: Omit<AssetRow, 'asset_id'>): string {
      VALUES (@asset_id, @object_key, @title, @category_id, @workflow_name, @member_id)`,
   ).run({ asset_id: assetId, ...asset })
   return assetId
+}
+
+/**
+ * Why `memberId` may not make an asset of the stored object `key`, or null when it may. The upload carries only
+ * the bucket's credentials; what ties it to the member is time: the client fetches its video-service token before
+ * it uploads, so the object was stored while a token of the member was live. Of the members whose tokens were
+ * live then, the first to ask keeps it.
+ */
+export function assetRefusal(db: Db, memberId: number, key: string): 'unknown' | 'not-theirs' | null {
+  const storedAt = db.prepare('SELECT created_at FROM bucket_objects WHERE key = ?').pluck().get(key) as
+    number | undefined
+  if (storedAt === undefined) return 'unknown'
+  const takenByOther = db.prepare('SELECT 1 FROM vod_assets WHERE object_key = ? AND member_id <> ?').get(key, memberId)
+  const storedUnderToken = db
+    .prepare('SELECT 1 FROM vod_tokens WHERE member_id = ? AND expires_at - ? <= ? AND expires_at >= ?')
+    .get(memberId, VOD_TOKEN_SECONDS, storedAt, storedAt)
+  return takenByOther || !storedUnderToken ? 'not-theirs' : null
+}
+
+/** Whether the marketplace shows the asset: a published short video or a public listing's video. */
+export function assetPublished(db: Db, assetId: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM short_videos WHERE asset_id = ? AND status = 1').get(assetId) !== undefined ||
+    db.prepare('SELECT 1 FROM listings WHERE video = ? AND status = 1').get(assetId) !== undefined
+  )
 }
 
 export function findAsset(db: Db, assetId: string): AssetRow | undefined {

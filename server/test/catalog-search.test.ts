@@ -57,16 +57,16 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('seeded catalog', () => {
-  it('holds 400 listings over at least 40 cities, the non-public ones kept out of the lists', () => {
+  it('holds 418 listings (400 drawn, the rest filling the popular cities) over at least 40 cities, the non-public ones kept out of the lists', () => {
     const db = app.db
     const counts = db.prepare('SELECT count(*) AS n, count(DISTINCT city_id) AS cities FROM listings').get() as {
       n: number
       cities: number
     }
-    expect(counts).toMatchObject({ n: 400 })
+    expect(counts).toMatchObject({ n: 418 })
     expect(counts.cities).toBeGreaterThanOrEqual(40)
     const publicCount = (db.prepare('SELECT count(*) AS n FROM listings WHERE status = 1').get() as { n: number }).n
-    expect(publicCount).toBeLessThan(400)
+    expect(publicCount).toBeLessThan(counts.n)
     expect(all).toHaveLength(publicCount)
     expect(new Set(all.map((l) => l.id)).size).toBe(publicCount)
     // every photo list has 3 to 9 pictures; some listings have videos, some come from dealers

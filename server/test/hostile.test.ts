@@ -75,6 +75,15 @@ describe('hostile request bodies on every endpoint', () => {
     },
   )
 
+  // lists of the catalog and of the job board, more than 50 rows each when seeded
+  it.each(['apiInfoList', 'apiJobList'] as const)('%s pages by at most 50 rows, as every list does', async (name) => {
+    const res = await post(app, name, JSON.stringify({ page: 1, size: 1000 }))
+    const { data } = res.json<{ data: { total_page: number; total_count: number; data_list: unknown[] } }>()
+    expect(data.total_count).toBeGreaterThan(50)
+    expect(data.data_list).toHaveLength(50)
+    expect(data.total_page).toBe(Math.ceil(data.total_count / 50))
+  })
+
   it('stores a lone surrogate as the replacement character, never as invalid UTF-8', async () => {
     const lead = { name: 'a\ud800b', phone: '13900001111', model: '\udc00挖机', price_low: 1, price_high: 2 }
     const res = await post(app, 'apiUserMes', JSON.stringify(lead))

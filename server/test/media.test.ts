@@ -196,11 +196,14 @@ describe('video service', () => {
     expect((await requestAsset('f'.repeat(64))).statusCode).toBe(401)
     const { token: memberToken } = makeMember(app)
     const vod = await call<{ token: string }>(app, 'apiVodToken', { temp_auth: 0 }, memberToken)
-    const res = await requestAsset(vod.data.token)
+    // uploaded after the token was issued, as the client does
+    const fresh = 'c'.repeat(32) + '.mp4'
+    expect((await post(app, fresh, token(policyFor(fresh)), Buffer.from('mp4bytes'))).statusCode).toBe(204)
+    const res = await requestAsset(vod.data.token, assetBody(fresh))
     expect(res.statusCode).toBe(200)
     const assetId = res.json<{ asset_id: string }>().asset_id
     expect(assetId).toMatch(/^[0-9a-f]{32}$/)
-    expect(assetPlayUrl(app.db, settings, assetId)).toBe(`${settings.obsServer}${vkey}`)
+    expect(assetPlayUrl(app.db, settings, assetId)).toBe(`${settings.obsServer}${fresh}`)
   })
 
   it('refuses an asset for an object the store does not hold', async () => {

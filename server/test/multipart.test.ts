@@ -272,11 +272,15 @@ describe('multipart upload', () => {
     expect((await listParts(id)).statusCode).toBe(404)
   })
 
-  it('keeps a bounded number of uploads open', async () => {
-    const add = app.db.prepare("INSERT INTO bucket_uploads (upload_id, key, touched_at) VALUES (?, 'k', ?)")
-    for (let i = 0; i < 200; i++) add.run(String(i), Date.now())
+  it.each([
+    ['200 open in the whole bucket', 200, 'elsewhere', 403],
+    ['10 open from this address', 10, '127.0.0.1', 403],
+    ['9 open from this address', 9, '127.0.0.1', 200],
+  ])('keeps a bounded number of uploads open: %s', async (_l, count, address, status) => {
+    const add = app.db.prepare("INSERT INTO bucket_uploads (upload_id, key, touched_at, address) VALUES (?, 'k', ?, ?)")
+    for (let i = 0; i < count; i++) add.run(String(i), Date.now(), address)
     const res = await obs('POST', `/${KEY}?uploads`)
-    expect(res.statusCode).toBe(503)
+    expect(res.statusCode).toBe(status)
   })
 
   it('lets the site’s origin make the calls and read the ETag', async () => {

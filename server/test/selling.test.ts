@@ -170,6 +170,20 @@ describe('a saved listing', () => {
   })
 })
 
+describe('apiInfoSave reads its fields by the rules every form has', () => {
+  // 500 characters, 1000 UTF-16 units
+  const intro = '𠮷'.repeat(500)
+  it.each([
+    ['a phone with an area code in brackets', { phone: '(028)8555-1234' }, { phone: '(028)8555-1234' }],
+    ['an intro counted in characters', { intro }, { intro }],
+    ['a price as numeric text', { price: ' 12.5 ' }, { price: 12.5 }],
+  ])('%s', async (_name, over, stored) => {
+    const r = await save(seller.token, over)
+    expect(r.err, r.msg).toBe(0)
+    expect(row(r.data.id)).toMatchObject(stored)
+  })
+})
+
 describe('apiInfoSave refuses', () => {
   it.each([
     ['no machine type', { cate_id: 0 }, '请选择机型'],
@@ -182,7 +196,7 @@ describe('apiInfoSave refuses', () => {
     ['a year that is no number', { make_time: '19年' }, '请输入正确的出厂年份'],
     ['a year from the future', { make_time: '2090' }, '请输入正确的出厂年份'],
     ['hours that are no number', { run_time: '-5' }, '请输入正确的表显小时数'],
-    ['a price sent as text', { price: '12.5' }, '请输入正确的意向售价'],
+    ['a price that is no number', { price: '12.5万' }, '请输入正确的意向售价'],
     ['a price of zero', { price: 0 }, '请输入正确的意向售价'],
     ['a tonnage that is no number', { weight: 'abc' }, '设备吨位不正确'],
     ['a boom length that is too long', { bc: '1'.repeat(11) }, '臂长不正确'],
@@ -261,6 +275,19 @@ describe('maintenance', () => {
       expect((await buyList()).some((l) => l.id === data.id)).toBe(listed)
     }
     expect((await call(app, 'apiMyInfoStatus', { id: data.id, status: 4 }, seller.token)).err).not.toBe(0)
+  })
+
+  it('lists sold listings alone, the one sold last first', async () => {
+    const sold = async () => (await call<{ id: number }[]>(app, 'apiInfoSold', { size: 20 })).data.map((l) => l.id)
+    const seeded = await sold()
+    expect(seeded.length).toBeGreaterThan(0)
+    for (const id of seeded) expect(row(id)).toMatchObject({ status: 2 })
+    const { data } = await save(seller.token)
+    approve(app.db, 'info', data.id)
+    await call(app, 'apiMyInfoStatus', { id: data.id, status: 2 }, seller.token)
+    expect((await sold())[0]).toBe(data.id)
+    await call(app, 'apiMyInfoStatus', { id: data.id, status: 1 }, seller.token)
+    expect(await sold()).toEqual(seeded)
   })
 
   it('deletes only the own listing and the member list pages by 10', async () => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeMember, testServer } from './helpers'
 import { LOGIN_BLOCKED, LOGIN_REFUSED, SMS_CODE_WRONG } from '../src/api/member'
-import { LOGINS_PER_ADDRESS, PROBES_BLOCKED, PROBES_PER_ADDRESS } from '../src/addressThrottle'
+import { LOGINS_PER_ADDRESS, PROBES_BLOCKED, PROBES_PER_ADDRESS, createAddressThrottle } from '../src/addressThrottle'
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, createLoginThrottle } from '../src/loginThrottle'
 import { hashPassword } from '../src/passwords'
 
 let app: FastifyInstance
@@ -71,5 +72,43 @@ describe('requests that tell registered numbers from unknown ones', () => {
     const unknown = await reset(number(2))
     expect(known).toEqual(unknown)
     expect(known.msg).toBe(SMS_CODE_WRONG)
+  })
+})
+
+describe('windowed counts', () => {
+  let t = 1_000_000
+  const now = () => t
+
+  it('count per kind and address within the window, and prune only their own expired rows', () => {
+    const short = createAddressThrottle(app.db, { kind: 'short', max: 2, windowMs: 1000 }, undefined, now)
+    const long = createAddressThrottle(app.db, { kind: 'long', max: 2, windowMs: 3_600_000 }, undefined, now)
+    short.record(HOSTILE)
+    short.record(HOSTILE)
+    long.record(HOSTILE)
+    expect([short.isBlocked(HOSTILE), short.isBlocked(OTHER), long.isBlocked(HOSTILE)]).toEqual([true, false, false])
+    t += 1001
+    expect(short.isBlocked(HOSTILE)).toBe(false)
+    t += 60_000
+    short.record(OTHER)
+    const kinds = app.db.prepare("SELECT kind FROM address_attempts WHERE kind IN ('short', 'long') ORDER BY kind")
+    expect(kinds.all()).toEqual([{ kind: 'long' }, { kind: 'short' }])
+  })
+
+  it('lock a login name per address, and forget one address or all of them', () => {
+    const logins = createLoginThrottle(app.db, now)
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) logins.recordFailure('n1', HOSTILE)
+    logins.recordFailure('n1', OTHER)
+    expect([logins.isBlocked('n1', HOSTILE), logins.isBlocked('n1', OTHER), logins.hasRecentFailures('n2')]).toEqual([
+      true,
+      false,
+      false,
+    ])
+    logins.clear('n1', HOSTILE)
+    expect([logins.isBlocked('n1', HOSTILE), logins.hasRecentFailures('n1')]).toEqual([false, true])
+    logins.clear('n1')
+    expect(logins.hasRecentFailures('n1')).toBe(false)
+    logins.recordFailure('n1', OTHER)
+    t += LOGIN_WINDOW_MS + 1
+    expect(logins.hasRecentFailures('n1')).toBe(false)
   })
 })

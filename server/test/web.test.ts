@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, testServer } from './helpers'
 import type { PagedReply } from '../../shared/types'
+import type { Slide } from '../../shared/records'
 
 let app: FastifyInstance
 const origin = 'http://localhost:8080'
@@ -53,6 +54,19 @@ describe('slides and banners', () => {
       const res = await app.inject({ method: 'GET', url: img.slice(origin.length) })
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
       expect(res.body).toMatch(/^<svg /)
+    }
+  })
+
+  it('a slide names a target only where one opens, and the feed banners carry no play icon of their own', async () => {
+    const opens = { info: 'apiInfoDetail', video: 'apiVideoDetail', article: 'apiWebDetail' } as const
+    const home = (await call<Slide[]>(app, 'apiWebSlide', { size: 5 })).data
+    const feed = (await call<Slide[]>(app, 'apiVideoBannerList')).data
+    expect(new Set([...home, ...feed].map((s) => s.target))).toEqual(new Set(['info', 'video', 'article', undefined]))
+    for (const s of [...home, ...feed].filter((s) => s.target)) {
+      expect((await call(app, opens[s.target!], { id: s.target_id })).err, JSON.stringify(s)).toBe(0)
+    }
+    for (const { img } of feed) {
+      expect((await app.inject({ method: 'GET', url: img.slice(origin.length) })).body).not.toMatch(/<path d="M350 120/)
     }
   })
 

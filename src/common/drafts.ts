@@ -7,6 +7,7 @@ import { isProxy, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { logError } from '@/common/log'
+import { StorageKeys } from '@/common/storageKeys'
 
 /** A picked file kept in a draft: the file record holding its bytes, its name and its size in bytes. */
 export interface DraftFile {
@@ -62,6 +63,8 @@ interface Session {
   inFlight: Map<string, Promise<DraftFile | undefined>>
   /** members whose leftover file records were swept */
   swept: Set<string>
+  /** the file records each draft key named when this session last read or wrote it */
+  named: Map<string, string[]>
 }
 
 const sessions = new WeakMap<object, Session>()
@@ -70,7 +73,14 @@ function session(): Session {
   const store = platform().drafts
   let s = sessions.get(store)
   if (!s) {
-    s = { known: new Map(), byPath: new Map(), byBlob: new WeakMap(), inFlight: new Map(), swept: new Set() }
+    s = {
+      known: new Map(),
+      byPath: new Map(),
+      byBlob: new WeakMap(),
+      inFlight: new Map(),
+      swept: new Set(),
+      named: new Map(),
+    }
     sessions.set(store, s)
   }
   return s
@@ -214,12 +224,53 @@ async function sweep(member: string): Promise<void> {
   }
 }
 
+// ---- the mirror ------------------------------------------------------------------------------------------
+// A write to the drafts' store that starts as the page goes away (a reload, a tab closed, the app killed) never
+// lands: the page is gone before the store answers. The key-value storage writes at once, so every draft record
+// (only fields and the names of file records, no bytes) is also kept there, and a load takes the newer of the two.
+
+const MIRROR_LIMIT = 20
+
+type Mirror = Record<string, DraftRecord>
+
+function readMirror(): Mirror {
+  const m = platform().storage.getStorageSync(StorageKeys.DRAFT_MIRROR)
+  return m !== null && typeof m === 'object' && !Array.isArray(m) ? (m as Mirror) : {}
+}
+
+function writeMirror(key: string, rec: DraftRecord | undefined): void {
+  try {
+    const m = readMirror()
+    if (rec) m[key] = JSON.parse(JSON.stringify(rec)) as DraftRecord
+    else delete m[key]
+    const keys = Object.keys(m).sort((a, b) => (m[b]?.savedAt ?? 0) - (m[a]?.savedAt ?? 0))
+    for (const k of keys.slice(MIRROR_LIMIT)) delete m[k]
+    platform().storage.setStorageSync(StorageKeys.DRAFT_MIRROR, m)
+  } catch (e) {
+    logError('草稿保存失败', key, e)
+  }
+}
+
+/** A record holding a Blob cannot go through text storage: those drafts rely on the store alone. */
+function textSafe(v: unknown): boolean {
+  if (v === null || typeof v !== 'object') return true
+  if (v instanceof Blob) return false
+  return Object.values(v as Record<string, unknown>).every(textSafe)
+}
+
 export async function loadDraft<T>(screen: string, id?: number | string): Promise<T | undefined> {
   const member = draftMemberId()
   if (!member) return undefined
   const key = draftKey(member, screen, id)
   try {
-    const rec = await platform().drafts.get(key)
+    let rec = await platform().drafts.get(key)
+    const mirrored = readMirror()[key]
+    const savedAt = (r: unknown) => (r !== null && typeof r === 'object' ? Number((r as DraftRecord).savedAt) || 0 : -1)
+    if (mirrored && mirrored.v === DRAFT_VERSION && savedAt(mirrored) > savedAt(rec)) {
+      // the last write did not reach the store: it goes there now, before the sweep looks at the store
+      rec = mirrored
+      await platform().drafts.put(key, rec)
+    }
     let value: T | undefined
     if (rec !== undefined && rec !== null) {
       if (typeof rec !== 'object' || (rec as Partial<DraftRecord>).v !== DRAFT_VERSION) {
@@ -231,6 +282,7 @@ export async function loadDraft<T>(screen: string, id?: number | string): Promis
         for (const r of filesOf(rec)) if (!known.has(r)) known.set(r, new Set())
       }
     }
+    session().named.set(key, value === undefined ? [] : filesOf(rec))
     await sweep(member).catch((e: unknown) => logError('清理草稿文件失败', screen, e))
     return value
   } catch (e) {
@@ -251,8 +303,14 @@ export async function saveDraft<T>(screen: string, value: T, id?: number | strin
     value: plain(value, member, files),
     files: [...files],
   }
-  const before = filesOf(await platform().drafts.get(key))
+  // On the page's way out only what is written within the task that asked for it lands: the mirror first, and
+  // no read of the store before the put where this session knows what the draft named.
+  const { named } = session()
+  const known = named.get(key)
+  if (textSafe(rec.value)) writeMirror(key, rec)
+  const before = known ?? filesOf(await platform().drafts.get(key))
   await platform().drafts.put(key, rec)
+  named.set(key, rec.files)
   await dropFiles(
     member,
     before.filter((f) => !files.has(f)),
@@ -265,6 +323,8 @@ export async function deleteDraft(screen: string, id?: number | string): Promise
   if (!member) return
   const key = draftKey(member, screen, id)
   const before = filesOf(await platform().drafts.get(key))
+  writeMirror(key, undefined)
   await platform().drafts.delete(key)
+  session().named.set(key, [])
   await dropFiles(member, before, key)
 }

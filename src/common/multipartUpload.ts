@@ -195,13 +195,20 @@ async function listStored(r: MultipartState, budget: Budget): Promise<StoredPart
   return parts
 }
 
-async function open(o: MultipartOptions, budget: Budget): Promise<MultipartState> {
+/** The saved upload goes on, or a new one opens; 'stored' when a former attempt completed the object already. */
+async function open(o: MultipartOptions, budget: Budget): Promise<MultipartState | 'stored'> {
   const r = o.resume
   if (r?.uploadId && r.key === o.key && r.size === o.size && r.partSize >= PART_SIZE) {
     const parts = await listStored(r, budget)
     if (parts) return { ...r, parts }
   }
-  return initiate(o, budget)
+  try {
+    return await initiate(o, budget)
+  } catch (e) {
+    // the key is this video's own (random): an object under it is what a complete whose answer was lost stored
+    if (r && e instanceof StoreError && e.status === 409 && /FileAlreadyExists/.test(e.message)) return 'stored'
+    throw e
+  }
 }
 
 const snapshot = (s: MultipartState, stored: Map<number, string>): MultipartState => ({
@@ -212,6 +219,10 @@ const snapshot = (s: MultipartState, stored: Map<number, string>): MultipartStat
 async function run(o: MultipartOptions, budget: Budget): Promise<void> {
   const { signal } = budget
   const state = await open(o, budget)
+  if (state === 'stored') {
+    o.onProgress?.(o.size, o.size)
+    return
+  }
   const { key, uploadId, size, partSize } = state
   const stored = new Map(state.parts.map((p) => [p.partNumber, p.etag]))
   o.onState?.(snapshot(state, stored))
@@ -231,7 +242,7 @@ async function run(o: MultipartOptions, budget: Budget): Promise<void> {
   const queue: number[] = []
   for (let n = 1; n <= partCount(size, partSize); n++) if (!stored.has(n)) queue.push(n)
 
-  const sendPart = async (n: number) => {
+  const sendPart = async (n: number, bodySent: () => void) => {
     const start = (n - 1) * partSize
     const bytes = partBytes(n, size, partSize)
     const res = await budget.retrying(() =>
@@ -246,6 +257,7 @@ async function run(o: MultipartOptions, budget: Budget): Promise<void> {
           budget.moved()
           inFlight.set(n, Math.min(Math.max(sent, 0), bytes))
           report()
+          if (sent >= bytes) bodySent()
         },
       }).catch((e: unknown) => {
         // what this attempt had sent is lost
@@ -265,19 +277,33 @@ async function run(o: MultipartOptions, budget: Budget): Promise<void> {
   }
 
   // Parts in flight share the uplink: on a slow one more of them only add to what a drop loses (every part in
-  // flight starts over), so one goes at a time until a part shows the link is fast.
+  // flight starts over), so one goes at a time until a part shows the link is fast. A part whose bytes are all
+  // sent no longer counts while it waits for its answer: the next one's preflight and start overlap that wait,
+  // so the uplink does not stand idle between parts.
   let allowed = Math.max(1, o.concurrency ?? 1)
   const adaptive = o.concurrency === undefined
   await new Promise<void>((resolve, reject) => {
+    let sending = 0
     let running = 0
     let failed = false
     const pump = () => {
-      while (!failed && !signal.aborted && running < allowed && queue.length) {
+      while (!failed && !signal.aborted && sending < allowed && queue.length) {
         const n = queue.shift() as number
         const began = Date.now()
+        let counted = true
+        const release = () => {
+          if (!counted) return
+          counted = false
+          sending--
+        }
+        sending++
         running++
-        sendPart(n).then(
+        sendPart(n, () => {
+          release()
+          pump()
+        }).then(
           () => {
+            release()
             running--
             if (adaptive && Date.now() - began <= FAST_PART_MS) allowed = CONCURRENCY
             pump()

@@ -1,5 +1,5 @@
-// The refresh signals between screens: a screen that changed data raises one, the screen that shows the data
-// takes it down on its next show and reloads. Each signal is read and cleared by its one owner.
+// The refresh signals between screens: a screen that changed data raises one, and the first screen showing that
+// data takes it down on its next show and reloads; a screen that shows later finds the signal down.
 import { getApp } from '@/App'
 import { platform } from '@/platform'
 import { StorageKeys } from '@/common/storageKeys'
@@ -19,24 +19,34 @@ export function takeFlag(flag: Flag): boolean {
   return up
 }
 
-/** "comment_refresh": raised by the writing screen after a comment, taken by the comment screen and the message detail. */
-export function raiseCommentRefresh(): void {
+type StoredFlag = typeof StorageKeys.COMMENT_REFRESH | typeof StorageKeys.JOB_REFRESH
+
+// Device storage that refuses a write or a read must not break the screen that raises or takes the signal.
+function raiseStored(key: StoredFlag): void {
   try {
-    platform().storage.setStorageSync(StorageKeys.COMMENT_REFRESH, 1)
+    platform().storage.setStorageSync(key, 1)
   } catch (e) {
-    log('写入存储失败', StorageKeys.COMMENT_REFRESH, e)
+    log('写入存储失败', key, e)
   }
 }
 
-export function takeCommentRefresh(): boolean {
+function takeStored(key: StoredFlag): boolean {
   const storage = platform().storage
   let value: unknown = ''
   try {
-    value = storage.getStorageSync(StorageKeys.COMMENT_REFRESH)
+    value = storage.getStorageSync(key)
   } catch {
     return false
   }
   if (value === '' || value === undefined || value === null) return false
-  storage.removeStorageSync(StorageKeys.COMMENT_REFRESH)
+  storage.removeStorageSync(key)
   return true
 }
+
+/** "comment_refresh": raised by the writing screen after a comment, taken by the comment screen or the message detail. */
+export const raiseCommentRefresh = (): void => raiseStored(StorageKeys.COMMENT_REFRESH)
+export const takeCommentRefresh = (): boolean => takeStored(StorageKeys.COMMENT_REFRESH)
+
+/** "job_refresh": an offer changed. The posting form raises it, the board or my offers takes it. */
+export const raiseJobRefresh = (): void => raiseStored(StorageKeys.JOB_REFRESH)
+export const takeJobRefresh = (): boolean => takeStored(StorageKeys.JOB_REFRESH)

@@ -20,6 +20,10 @@ export const StorageKeys = {
   MAIN_LAST_LIST: 'main_last_list',
   /** keyword search history */
   SEARCH_HISTORY: 'search:history',
+  /** saved searches of 我的搜索: "saved_searches:<member id>", "saved_searches:guest" for visitors */
+  SAVED_SEARCHES: 'saved_searches',
+  /** listings picked for comparison: "compare:<member id>", "compare:guest" for visitors */
+  COMPARE: 'compare',
   /** hand-over records between screens */
   CMT_INFO: 'cmtInfo',
   VIDEO_PLAY: 'video_play',
@@ -28,6 +32,8 @@ export const StorageKeys = {
   /** refresh flags */
   COMMENT_REFRESH: 'comment_refresh',
   JOB_REFRESH: 'job_refresh',
+  /** the last state of each draft, written at once beside the drafts' own store (see common/drafts.ts) */
+  DRAFT_MIRROR: 'draft_mirror',
   /** random device id of the web build (the browser has no IMEI) */
   DEVICE_ID: 'gth_device_id',
 } as const

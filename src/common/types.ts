@@ -1,40 +1,9 @@
-// Records exchanged with the marketplace API and shared between modules.
+// Client-side records shared between modules: the search criteria and the list request options.
 
 // The reply envelope, the paged reply and the member record are shared with the stand-in.
 import type { ApiReply, PagedReply, UserInfo } from '@shared/types'
 
 export type { ApiReply, PagedReply, UserInfo }
-
-/** A city: id 0 is the whole country "全国". Server city-list records keep their other fields. */
-export interface UserCity {
-  id: number
-  name: string
-  lat?: number
-  lng?: number
-  letter?: string
-  [extra: string]: unknown
-}
-
-/** The server's system settings (`apiSysInfo`). */
-export interface SysInfo {
-  kf_tel?: string
-  info_reg?: number | string
-  info_priv?: number | string
-  info_about?: number | string
-  /** 0: the stored machine-type list must not be reused */
-  cache_cate?: number | string
-  /** 0: the stored brand list must not be reused */
-  cache_brand?: number | string
-  [extra: string]: unknown
-}
-
-/** One entry of the custom-field table (`apiCustFld`). */
-export interface CustField {
-  cate_id: number | string
-  fld: string
-  status: number | string
-  [extra: string]: unknown
-}
 
 /** The listing search criteria shared by the buy screens, the pickers, the filter and the editors. */
 export interface SearchData {
@@ -62,22 +31,6 @@ export interface SearchData {
   priceName: string
   priceTitle: string
   code: string
-}
-
-/** Reply of the update check (`apiUpdate`). */
-export interface UpdateInfo {
-  isUpdate?: boolean | number | string
-  note?: string
-  iOS?: string
-  Android?: string
-  [extra: string]: unknown
-}
-
-/** Reply of the token check (`apiAccToken`). */
-export interface AccTokenReply {
-  userinfo?: UserInfo
-  token?: string
-  [extra: string]: unknown
 }
 
 /** Options of the message and comment list requests of the application object. */

@@ -2,7 +2,8 @@
 // absent value; write failures are logged and otherwise ignored.
 import { platform } from '@/platform'
 import { StorageKeys } from '@/common/storageKeys'
-import type { UserCity, UserInfo } from '@/common/types'
+import type { UserInfo } from '@/common/types'
+import type { UserCity } from '@shared/records'
 import { logError } from '@/common/log'
 
 /** The whole-country city answered when no city is stored. */
@@ -79,9 +80,14 @@ export function userCityChoices(): number {
   return cityChoices
 }
 export function getUserCity(): UserCity {
+  return chosenUserCity() ?? defaultUserCity()
+}
+
+/** The city the user picked, kept across restarts ("全国" included); null when none has been picked. */
+export function chosenUserCity(): UserCity | null {
   const v = read(StorageKeys.USER_CITY)
   if (v && typeof v === 'object' && !Array.isArray(v) && 'id' in v) return v as UserCity
-  return defaultUserCity()
+  return null
 }
 export function removeUserCity(): void {
   remove(StorageKeys.USER_CITY)

@@ -5,6 +5,7 @@ import { ajax } from '@/common/util'
 import { platform } from '@/platform'
 import { logError } from '@/common/log'
 import type { UploadProgress } from '@/platform/types'
+import type { VodToken } from '@shared/records'
 
 /**
  * Video publishing: the file goes into the media bucket, then the video service makes a published asset of it.
@@ -15,11 +16,6 @@ export interface PublishedVideo {
   /** object key in the bucket (32 hex digits + ".mp4") */
   fileName: string
   asset_id: string
-}
-
-export interface VodToken {
-  token: string
-  [other: string]: unknown
 }
 
 export interface PublishVideoOptions {
@@ -55,7 +51,7 @@ const WORKFLOW_NAME = 'zok_video'
 
 /** Asks the marketplace for a fresh video-service token. */
 export function getVodToken(callback: (data: VodToken) => void, fail?: (reason: string) => void): void {
-  ajax<VodToken>({
+  ajax({
     url: endpoints.apiVodToken,
     data: { temp_auth: 0 },
     success(res) {

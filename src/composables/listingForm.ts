@@ -1,6 +1,7 @@
 // Rules of the listing editor that need no screen: the default record, the show flags a machine type switches,
 // the checks before a save, how the photo list splits into stored and new photos, and the save request itself.
-import type { CustField } from '@/common/types'
+import type { CustField } from '@shared/records'
+import type { ListingSave } from '@shared/endpoints'
 
 /** Photos of posting screens: status 0 = a local file still to upload; any other value = already stored. */
 export interface PhotoEntry {
@@ -141,7 +142,7 @@ export function savedVideo(video: VideoEntry): string {
 }
 
 /** The save request, its fields in the order the server documents them. */
-export function saveRequest(form: ListingForm, info: ProInfo, devImgs: readonly string[]): Record<string, unknown> {
+export function saveRequest(form: ListingForm, info: ProInfo, devImgs: readonly string[]): ListingSave {
   return {
     id: form.infoId,
     merch_id: form.merchId,

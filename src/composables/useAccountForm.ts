@@ -2,6 +2,7 @@
 // confirmation, with the local checks every one of them makes before it sends anything.
 import { ref } from 'vue'
 import { ajax, isMobile, loading, msg } from '@/common/util'
+import type { AccountFields, EndpointPath, ReplyOf, ReqOf } from '@shared/endpoints'
 
 export const MIN_PASSWORD_LENGTH = 6
 
@@ -36,7 +37,7 @@ export function useAccountForm() {
   }
 
   /** The request body of registration, reset and binding. */
-  function body(): Record<string, string> {
+  function body(): AccountFields {
     return { mobile: mobile.value, vcode: vcode.value, userpass: userpass.value, userpass2: confirmation() }
   }
 
@@ -68,10 +69,10 @@ export function useOneRequest() {
    * Sends the control's request under the loading indicator, unless an earlier one is still out. A refusal
    * shows the server's message; an accepted reply's data goes to `accepted`.
    */
-  function send<T>(url: string, data: unknown, accepted: (data: T) => void): void {
+  function send<P extends EndpointPath>(url: P, data: ReqOf<P>, accepted: (data: ReplyOf<P>) => void): void {
     if (!begin()) return
     loading(true)
-    ajax<T>({
+    ajax({
       url,
       data,
       success: (res) => {

@@ -3,7 +3,8 @@
 import { ref } from 'vue'
 import { endpoints } from '@/common/config'
 import { ajax, alert } from '@/common/util'
-import { toMerchInfo, type MerchInfo } from '@/components/merch/types'
+import type { MerchInfo } from '@shared/records'
+import { toMerchInfo } from '@/common/records'
 import { platform } from '@/platform'
 import { onShow } from '@/runtime'
 import { useStore } from '@/store'
@@ -19,7 +20,7 @@ export function useDealerPublish() {
       merchInfo.value = undefined
       return
     }
-    ajax<MerchInfo>({
+    ajax({
       url: endpoints.apiMerchMyInfo,
       success: (res) => (merchInfo.value = Number(res.err) === 0 ? toMerchInfo(res.data) : undefined),
     })

@@ -27,6 +27,8 @@ export interface DraftControl {
 }
 
 const DEBOUNCE_MS = 600
+/** typing without a pause is still kept this often */
+const MAX_WAIT_MS = 2000
 
 /**
  * The draft of a posting screen. Nothing is written before offer() has answered, so the untouched form of a
@@ -39,6 +41,7 @@ export function useDraft<T>(o: UseDraftOptions<T>): DraftControl {
   let open = false
   let member: string | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
+  let pendingSince: number | undefined
   let chain: Promise<void> = Promise.resolve()
   let queuedWrite: Promise<void> | undefined
 
@@ -51,6 +54,7 @@ export function useDraft<T>(o: UseDraftOptions<T>): DraftControl {
   function stopTimer(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    pendingSince = undefined
   }
 
   async function writeNow(): Promise<void> {
@@ -80,11 +84,17 @@ export function useDraft<T>(o: UseDraftOptions<T>): DraftControl {
     o.watch,
     () => {
       if (!open) return
+      const now = Date.now()
+      const since = pendingSince ?? now
       stopTimer()
-      timer = setTimeout(() => {
-        timer = undefined
-        void flush()
-      }, DEBOUNCE_MS)
+      pendingSince = since
+      timer = setTimeout(
+        () => {
+          timer = undefined
+          void flush()
+        },
+        Math.max(0, Math.min(DEBOUNCE_MS, since + MAX_WAIT_MS - now)),
+      )
     },
     { deep: true },
   )

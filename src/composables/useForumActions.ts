@@ -1,10 +1,8 @@
 import { endpoints } from '@/common/config'
 import { ajax, confirm, msg } from '@/common/util'
 import { requireLogin } from './loginGate'
-import type { ForumItemType, ForumTopic } from '@/components/community/types'
-
-type UpReply = { up_cnt: number; isup: number }
-type FavReply = { fav_cnt: number; isfav: number }
+import { toggleMark } from './toggleMark'
+import type { ForumItemType, ForumTopic } from '@shared/records'
 
 /**
  * Like, favourite and delete of forum topics and posts. Like and favourite are server-side toggles: the reply's
@@ -12,30 +10,16 @@ type FavReply = { fav_cnt: number; isfav: number }
  */
 export function useForumActions() {
   function bindUp(item: ForumTopic, type: ForumItemType): void {
-    if (!requireLogin()) return
-    ajax<UpReply>({
-      url: endpoints.apiFormuUp,
-      data: { id: item.id, type },
-      success: (res) => {
-        if (Number(res.err) !== 0) return msg(res.msg)
-        if (!res.data) return
-        item.up_cnt = Number(res.data.up_cnt) || 0
-        item.isup = Number(res.data.isup) || 0
-      },
+    toggleMark(endpoints.apiFormuUp, { id: item.id, type }, (state) => {
+      item.up_cnt = Number(state.up_cnt) || 0
+      item.isup = Number(state.isup) || 0
     })
   }
 
   function bindFav(item: ForumTopic, type: ForumItemType): void {
-    if (!requireLogin()) return
-    ajax<FavReply>({
-      url: endpoints.apiFormuFav,
-      data: { id: item.id, type },
-      success: (res) => {
-        if (Number(res.err) !== 0) return msg(res.msg)
-        if (!res.data) return
-        item.fav_cnt = Number(res.data.fav_cnt) || 0
-        item.isfav = Number(res.data.isfav) || 0
-      },
+    toggleMark(endpoints.apiFormuFav, { id: item.id, type }, (state) => {
+      item.fav_cnt = Number(state.fav_cnt) || 0
+      item.isfav = Number(state.isfav) || 0
     })
   }
 

@@ -2,7 +2,7 @@
 // after another, then one save request follows. A failed or cancelled upload ends the saving state and keeps
 // everything typed and picked; what was already stored or published is not sent again on the next try. What the
 // member typed and picked is kept as a draft until the listing is saved.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { getApp } from '@/App'
 import { endpoints } from '@/common/config'
 import { ajax, alert, confirm, msg } from '@/common/util'
@@ -32,6 +32,9 @@ import {
 } from './listingForm'
 
 export const PUBLISH_TEXT = '立即发布'
+/** the button and the title of an edit of a stored listing */
+export const SAVE_EDIT_TEXT = '保存修改'
+export const EDIT_TITLE = '修改设备信息'
 export const SAVED_TEXT = '发布成功，请耐心等待管理员审核！'
 
 const FAILED_TEXT = {
@@ -119,22 +122,6 @@ function emptyForm(): ListingForm {
   }
 }
 
-interface LoadedListing extends Record<string, unknown> {
-  merch_id?: number | string
-  cate_id?: number | string
-  cate_name?: string
-  brand_id?: number | string
-  brand_name?: string
-  region?: string
-  prov?: number | string
-  city?: number | string
-  area?: number | string
-  imgs?: unknown
-  video?: string
-  video_url?: string
-  video_status?: number | string
-}
-
 export function useListingEditor() {
   const store = useStore()
   const nav = platform().nav
@@ -142,6 +129,7 @@ export function useListingEditor() {
   const proInfo = ref<ProInfo>(defaultProInfo())
   const devImgs = ref<string[]>([])
   const isSave = ref(false)
+  const isEdit = computed(() => form.infoId > 0)
   const upload = usePublishUpload()
   /** photos go up as picked instead of shrunk */
   const original = ref(false)
@@ -166,6 +154,7 @@ export function useListingEditor() {
     form.infoId = queryId(query.id)
     form.merchId = queryId(query.merch)
     if (form.infoId > 0) {
+      nav.setNavigationBarTitle(EDIT_TITLE)
       if (store.hasLogin) loadInfo()
       else loadPending = true
     } else prefillPhone()
@@ -262,7 +251,7 @@ export function useListingEditor() {
 
   function loadInfo(): void {
     const gone = () => alert('设备信息不存在！', () => nav.navigateBack({ delta: 1 }))
-    ajax<LoadedListing>({
+    ajax({
       url: endpoints.apiMyInfoDetail,
       data: { id: form.infoId },
       success(res) {
@@ -427,6 +416,7 @@ export function useListingEditor() {
     proInfo,
     devImgs,
     isSave,
+    isEdit,
     upload,
     original,
     videoState,

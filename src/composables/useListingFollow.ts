@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ajax } from '@/common/util'
+import { toggleMark } from './toggleMark'
 import { endpoints } from '@/common/config'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
@@ -16,17 +16,16 @@ export function useListingFollow(infoId: () => string | number) {
     haveFav.value = Number(isfav) === 1
   }
 
+  function loggedIn(): boolean {
+    if (store.hasLogin) return true
+    platform().nav.navigateTo({ url: '/pages/login/login' })
+    return false
+  }
+
   function bindFav(): void {
-    if (!store.hasLogin) {
-      platform().nav.navigateTo({ url: '/pages/login/login' })
-      return
-    }
-    ajax<number | string>({
-      url: endpoints.apiInfoFav,
-      data: { id: infoId() },
-      success(res) {
-        if (Number(res.err) === 0) haveFav.value = Number(res.data) === 1
-      },
+    toggleMark(endpoints.apiInfoFav, { id: infoId() }, (state) => (haveFav.value = Number(state) === 1), {
+      gate: loggedIn,
+      quiet: true,
     })
   }
 

@@ -4,12 +4,12 @@ import { msg } from '@/common/util'
 import { useStore } from '@/store'
 import { requireLogin } from './loginGate'
 import { usePagedList } from './usePagedList'
-import type { MarkedListing } from '@/components/member/types'
+import type { endpoints } from '@/common/config'
 
-export function useMemberListings(url: string) {
+export function useMemberListings(url: typeof endpoints.apiMyFav | typeof endpoints.apiMyHis) {
   const store = useStore()
   // a refusal (the session ended in another tab, say) is shown, not left as a silent empty list
-  const list = usePagedList<MarkedListing>({ url, pageSize: 10, onRefused: (res) => res.msg && msg(res.msg) })
+  const list = usePagedList({ url, pageSize: 10, onRefused: (res) => res.msg && msg(res.msg) })
 
   onLoad(() => {
     if (store.hasLogin) list.refresh()

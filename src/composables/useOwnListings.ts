@@ -7,24 +7,15 @@ import { ajax, confirm, msg } from '@/common/util'
 import { useStore } from '@/store'
 import { requireLogin } from './loginGate'
 import { usePagedList } from './usePagedList'
-
-export interface OwnListing {
-  id: number
-  img: string
-  title: string
-  add_time: string
-  status: number | string
-  status_disp: string
-  [extra: string]: unknown
-}
+import type { OwnListing } from '@shared/records'
 
 /** The sheet's items; the chosen position plus one is the new status. */
 export const STATUS_ITEMS = ['上架', '售出', '下架']
 
-export function useOwnListings(params: () => Record<string, unknown> = () => ({})) {
+export function useOwnListings(params: () => { merch_id?: number | string } = () => ({})) {
   const store = useStore()
   const nav = platform().nav
-  const list = usePagedList<OwnListing>({ url: endpoints.apiMyInfoList, pageSize: 10, params })
+  const list = usePagedList({ url: endpoints.apiMyInfoList, pageSize: 10, params })
 
   onLoad(() => {
     if (store.hasLogin) list.refresh()
@@ -69,7 +60,7 @@ export function useOwnListings(params: () => Record<string, unknown> = () => ({}
     if (index < 0 || index >= STATUS_ITEMS.length) return
     const status = index + 1
     if (status === Number(item.status)) msg('状态无变化')
-    ajax<{ status: number | string; status_disp: string }>({
+    ajax({
       url: endpoints.apiMyInfoStatus,
       data: { id: item.id, status },
       success(res) {

@@ -3,27 +3,30 @@
 // Guards beyond the plain pattern: a page already asked for is not asked for again while its request
 // is in flight (so it can never be appended twice), replies to requests made before the latest
 // refresh are dropped (they belong to a list that no longer exists), a page that is refused or never
-// arrives puts the footer back to "more" (nothing is loading any longer; the next scroll asks again),
-// and a successful reply without a paged record counts as an empty page.
+// arrives puts the footer back to "more" (nothing is loading any longer; the next scroll asks again), and
+// so does one that arrives with more to come; a successful reply without a paged record counts as an
+// empty page.
 import { ref, toRaw, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { ApiReply, PagedReply } from '@/common/types'
 import { ajax } from '@/common/util/ajax'
+import type { PagedPath, PageOf, ReplyOf, ReqOf, RowOf } from '@shared/endpoints'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
-export interface PagedListOptions<T> {
-  /** endpoint path from the endpoint table */
-  url: string
+/** The rows and the reply's other fields are those the endpoint table gives `url`. */
+export interface PagedListOptions<P extends PagedPath> {
+  /** a paged list endpoint of the endpoint table */
+  url: P
   pageSize?: number
   /** the screen's filter fields, read at every request */
-  params?: () => Record<string, unknown>
+  params?: () => Omit<ReqOf<P>, 'page' | 'size'>
   /** runs after a successful page has been applied, e.g. to read fields beside `data_list` */
-  onReply?: (data: PagedReply<T>, page: number) => void
+  onReply?: (data: PageOf<P>, page: number) => void
   /** runs each time a page request actually goes out, e.g. to fetch what belongs with every page */
   onRequest?: (page: number) => void
   /** runs when the server refuses a page (`err` other than 0), e.g. to show its `msg` */
-  onRefused?: (res: ApiReply<PagedReply<T>>) => void
+  onRefused?: (res: ApiReply<ReplyOf<P>>) => void
 }
 
 export interface PagedList<T> {
@@ -38,7 +41,8 @@ export interface PagedList<T> {
   loadNextPage: () => void
 }
 
-export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): PagedList<RowOf<P>> {
+  type T = RowOf<P>
   const size = opts.pageSize ?? 10
   const items = ref<T[]>([]) as Ref<T[]>
   const status = ref<LoadStatus>('more')
@@ -69,9 +73,11 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const current = () => gen === generation
     opts.onRequest?.(page)
 
-    ajax<PagedReply<T>>({
+    const data = { ...(opts.params?.() ?? {}), page, size: pageSize.value }
+    ajax({
       url: opts.url,
-      data: { ...(opts.params?.() ?? {}), page, size: pageSize.value },
+      // the filters with the page: the endpoint's request
+      data: data as ReqOf<P>,
       success: (res) => {
         if (!current()) return
         platform().nav.stopPullDownRefresh()
@@ -81,18 +87,22 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
           return
         }
         if (page !== pageIndex.value + 1) return
-        const data = pagedRecord<T>(res.data)
-        totalPage.value = data.total_page
-        totalCount.value = data.total_count
+        const reply = pagedRecord<T>(res.data)
+        totalPage.value = reply.total_page
+        totalCount.value = reply.total_count
         pageIndex.value = page
         // appended to the plain array: concatenating the reactive one would wrap every loaded row on each page (and
         // store the wrappers), work that grows with the list
-        items.value = page === 1 ? data.data_list : toRaw(items.value).concat(data.data_list)
+        items.value = page === 1 ? reply.data_list : toRaw(items.value).concat(reply.data_list)
         if (page >= totalPage.value) {
           isOver.value = true
           status.value = 'noMore'
+        } else {
+          // the footer says "加载中..." only while a page is on its way
+          settle()
         }
-        opts.onReply?.(data, page)
+        // the reply's own fields beside the page stay on the record
+        opts.onReply?.(reply as PageOf<P>, page)
       },
       fail: () => {
         if (!current()) return

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { ApiReply } from '@/common/types'
+import type { EndpointPath, ReplyOf, ReqOf } from '@shared/endpoints'
 import { ajax, msg } from '@/common/util'
 import type { CompressResult } from '@/common/imageCompress'
 import { draftFileOf, restoreDraftFile, type DraftFile } from '@/common/drafts'
@@ -10,15 +11,15 @@ export const PHOTO_FAILED = '图片上传失败，请重试'
 export const COMPRESS_FAILED = '图片处理失败，请重试'
 export const NO_REPLY = '网络不给力，请稍后再试'
 
-export interface PhotoPostOptions {
+export interface PhotoPostOptions<P extends EndpointPath> {
   /** endpoint path from the endpoint table */
-  url: string
+  url: P
   /** shrinks one new photo before it goes up (replies, comments, messages, the dealer application) */
   prepare?: (path: string) => Promise<string>
   /** accepted by the server (err 0); the overlay is already gone */
-  success: (res: ApiReply) => void
+  success: (res: ApiReply<ReplyOf<P>>) => void
   /** refused by the server; the server's msg as a short message when absent */
-  refused?: (res: ApiReply) => void
+  refused?: (res: ApiReply<ReplyOf<P>>) => void
   /** after each stored photo (the screen writes its draft) */
   onStored?: () => void
   /** the screen's own words for a failed photo, a failed shrink and a save without reply */
@@ -76,7 +77,7 @@ export async function restorePhotos(list: readonly DraftPhoto[]): Promise<PhotoE
  * A send already under way swallows further taps; a failed or cancelled try keeps the form, and the next one sends
  * only the photos still missing.
  */
-export function usePhotoPost(opts: PhotoPostOptions) {
+export function usePhotoPost<P extends EndpointPath>(opts: PhotoPostOptions<P>) {
   const sending = ref(false)
   const upload = usePublishUpload()
   // screens that hold plain paths: the entry of each path survives between tries
@@ -99,14 +100,11 @@ export function usePhotoPost(opts: PhotoPostOptions) {
     return entries.map((e) => e.url)
   }
 
-  const text = (key: keyof NonNullable<PhotoPostOptions['messages']>, fallback: string) =>
+  const text = (key: keyof NonNullable<PhotoPostOptions<P>['messages']>, fallback: string) =>
     opts.messages?.[key] ?? fallback
 
   /** `photos` are the form's own entries (kept across tries by the screen); `body` builds the request record. */
-  async function sendEntries(
-    photos: readonly PhotoEntry[],
-    body: (imgs: string[]) => Record<string, unknown>,
-  ): Promise<void> {
+  async function sendEntries(photos: readonly PhotoEntry[], body: (imgs: string[]) => ReqOf<P>): Promise<void> {
     if (sending.value) return
     sending.value = true
     const result = await upload.run({
@@ -141,7 +139,7 @@ export function usePhotoPost(opts: PhotoPostOptions) {
   }
 
   /** For screens holding plain paths: `body` builds the request record from the photo URLs. */
-  function send(paths: readonly string[], body: (imgs: string[]) => Record<string, unknown>): Promise<void> {
+  function send(paths: readonly string[], body: (imgs: string[]) => ReqOf<P>): Promise<void> {
     if (sending.value) return Promise.resolve()
     return sendEntries(entriesOf(paths), body)
   }

@@ -70,6 +70,8 @@ export async function shrinkPhoto(path: string): Promise<string> {
   return out.tempFilePath
 }
 
+const noop = () => undefined
+
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1)
 
 /** Whole percent; 100 only once everything is sent. */
@@ -95,11 +97,16 @@ export function progressText(p: Readonly<PublishProgress>): string {
   }
 }
 
-/** The overlay's bar, 0..100: the photos count as equal parts of the whole. */
+const tenths = (n: number) => Math.max(0, Math.min(100, Math.floor(n * 10) / 10))
+
+/**
+ * The overlay's bar, 0..100 in tenths: the photos count as equal parts of the whole. Finer than the words, so on a
+ * slow uplink the bar still moves every second where a whole percent of a large video takes several.
+ */
 export function overallPercent(p: Readonly<PublishProgress>): number {
   if (p.phase === 'saving') return 100
-  if (p.phase === 'video') return p.percent
-  if (p.phase === 'photos' && p.count > 0) return Math.floor(((p.index - 1) * 100 + p.percent) / p.count)
+  if (p.phase === 'video') return p.totalBytes > 0 ? tenths((p.sentBytes / p.totalBytes) * 100) : p.percent
+  if (p.phase === 'photos' && p.count > 0) return tenths(((p.index - 1) * 100 + p.percent) / p.count)
   return 0
 }
 
@@ -137,6 +144,7 @@ export function usePublishUpload() {
   let controller: AbortController | undefined
   let leaving = false
   let lastNotice: string | undefined
+  let preparingIndex = 0
   // a photo shrunk on a former try is not shrunk again
   const prepared = new WeakMap<PhotoEntry, { src: string; prepare: (p: string) => Promise<string>; out: string }>()
 
@@ -202,7 +210,12 @@ export function usePublishUpload() {
     })
   }
 
-  function sendVideo(v: NonNullable<PublishUploadJob['video']>, signal: AbortSignal): Promise<PublishedVideo> {
+  /** `bytesSent` is called once every byte of the file has gone out (its last answers and the asset still to come). */
+  function sendVideo(
+    v: NonNullable<PublishUploadJob['video']>,
+    signal: AbortSignal,
+    bytesSent: () => void,
+  ): Promise<PublishedVideo> {
     const work = new Promise<PublishedVideo>((resolve, reject) => {
       publishVideo({
         title: v.title,
@@ -214,7 +227,9 @@ export function usePublishUpload() {
         onProgress: (sent, total) => {
           if (signal.aborted) return
           const size = total > 0 ? total : v.size
-          set({ sentBytes: sent, totalBytes: size, percent: percentOf(sent, size) })
+          // once the photos have the overlay, a part sent again does not take it back
+          if (progress.phase === 'video') set({ sentBytes: sent, totalBytes: size, percent: percentOf(sent, size) })
+          if (size > 0 && sent >= size) bytesSent()
         },
         success: resolve,
         fail: (reason) => {
@@ -226,15 +241,19 @@ export function usePublishUpload() {
     return unlessCancelled(signal, work)
   }
 
+  /** `shown` says whether the overlay speaks of the shrinking now (not while a video goes up beside it). */
   async function prepareAll(
     fresh: PhotoEntry[],
     prepare: (p: string) => Promise<string>,
     signal: AbortSignal,
+    shown: () => boolean = () => true,
   ): Promise<string[]> {
     const out: string[] = []
     for (let i = 0; i < fresh.length; i++) {
       const entry = fresh[i] as PhotoEntry
-      set({ phase: 'preparing', index: i + 1, count: fresh.length, percent: 0, sentBytes: 0, totalBytes: 0 })
+      preparingIndex = i + 1
+      if (shown())
+        set({ phase: 'preparing', index: i + 1, count: fresh.length, percent: 0, sentBytes: 0, totalBytes: 0 })
       const kept = prepared.get(toRaw(entry))
       if (kept && kept.src === entry.img && kept.prepare === prepare) {
         out.push(kept.out)
@@ -339,16 +358,44 @@ export function usePublishUpload() {
     else set({ ...zero, phase: 'saving', totalBytes: 0 })
 
     let video: PublishedVideo | undefined
+    let publishing: Promise<PublishedVideo> | undefined
+    let videoGoing = !!job.video
+    // shrinking is the phone's work and the video's upload the network's: the photos get ready beside the video
+    const ready = job.prepare && fresh.length ? prepareAll(fresh, job.prepare, signal, () => !videoGoing) : undefined
+    let readyDone = false
+    // observed here, so a failed shrink is not an unhandled rejection; it is thrown where the paths are awaited
+    const settled = () => (readyDone = true)
+    ready?.then(settled, settled)
     try {
       if (job.video) {
-        video = await sendVideo(job.video, signal)
-        job.video.onPublished?.(video)
+        let allSent = () => undefined as void
+        const sent = new Promise<void>((r) => (allSent = r))
+        publishing = sendVideo(job.video, signal, allSent)
+        // the video's last steps (the last answers, completing the object, the asset) are round trips with
+        // nothing to send: the photos go up meanwhile, so the uplink does not stand idle
+        let failed: unknown
+        await Promise.race([sent, publishing.then(noop, (e: unknown) => (failed = e ?? new Stop('video')))])
+        videoGoing = false
+        // a video refused before its bytes were out (no token, the store refused) stops the photos too
+        if (failed !== undefined) throw failed
+        if (!fresh.length) await publishing
       }
       if (fresh.length) {
-        const paths = job.prepare ? await prepareAll(fresh, job.prepare, signal) : fresh.map((e) => e.img)
+        if (ready && !readyDone)
+          set({ ...zero, phase: 'preparing', index: preparingIndex, count: fresh.length, totalBytes: 0 })
+        const paths = ready ? await ready : fresh.map((e) => e.img)
         await sendPhotos(fresh, paths, signal, job.onStored)
       }
+      if (publishing) {
+        video = await publishing
+        job.video?.onPublished?.(video)
+      }
     } catch (e) {
+      // a video published while the photos failed is kept: the next try must not publish it again
+      if (publishing && !video) {
+        const published = await publishing.catch(() => undefined)
+        if (published) job.video?.onPublished?.(published)
+      }
       for (const entry of fresh) if (entry.state === 'uploading') entry.state = 'waiting'
       if (controller === own) idle()
       const reason = e instanceof Stop ? e.reason : 'photo'

@@ -249,10 +249,24 @@ export interface ShareOptions {
   imageUrl?: string
 }
 
+/** What the system share sheet hands to the app the user picks. */
+export interface SystemShareData {
+  title: string
+  text: string
+  url: string
+}
+
+/** "unavailable": no sheet on this device; "cancelled": the user closed it; "failed": it refused the share */
+export type SystemShareResult = { ok: true } | { ok: false; reason: 'unavailable' | 'cancelled' | 'failed' }
+
 export interface ShareFacility {
   /** the share services the device offers; a browser offers none of "weixin" */
   getProviders(): Promise<ShareProviderId[]>
   share(opts: ShareOptions): Promise<{ ok: true } | { ok: false; reason: string }>
+  /** the system share sheet (the browser's, or the shell's), where the user picks the app */
+  systemShare(data: SystemShareData): Promise<SystemShareResult>
+  /** puts a link on the clipboard */
+  copyLink(url: string): Promise<{ ok: true } | { ok: false; reason: string }>
 }
 
 export type LoginProviderId = 'weixin' | 'qq' | 'apple' | 'univerify'
@@ -296,6 +310,15 @@ export interface SystemFacility {
   lockOrientation(orientation: 'portrait-primary'): void
   log(...args: unknown[]): void
   error(...args: unknown[]): void
+}
+
+// ---- Network state ----------------------------------------------------------------------------
+
+export interface NetworkFacility {
+  /** false while the device has no network at all (a link without a way out still counts as online) */
+  online(): boolean
+  /** `listener` gets the new state on every change; answers the function that stops it */
+  onChange(listener: (online: boolean) => void): () => void
 }
 
 // ---- Tab bar badge ----------------------------------------------------------------------------
@@ -365,6 +388,7 @@ export interface Platform {
   share: ShareFacility
   login: LoginFacility
   system: SystemFacility
+  network: NetworkFacility
   tabBar: TabBarFacility
   nav: NavigationFacility
 }

@@ -2,6 +2,8 @@
 // a failed fetch (some keep a failed module for the life of the page), or a new release replaced the chunk. The
 // page is loaded afresh and the app opens that screen again; the route travels in the tab's session storage.
 
+import { restartOnNewestBuild } from '@/platform/web/newBuild'
+
 const RESUME_KEY = 'gth-resume'
 /** a screen that fails again this soon after a restart for it is not restarted for again (no reload loop) */
 const AGAIN_MS = 60_000
@@ -50,14 +52,17 @@ async function serverAnswers(win: Window): Promise<boolean> {
   }
 }
 
-/** The runtime's `recover`: reloads the page at `url` when the server answers, unless it just did so for it. */
+/**
+ * The runtime's `recover`: reloads the page at `url` when the server answers, unless it just did so for it. The
+ * reload starts a new build when one is out (`restartOnNewestBuild`).
+ */
 export function reloadRecovery(win: Window = window): (url: string) => Promise<boolean> {
   return async (url) => {
     const last = read(win)
     if (last && last.url === url && Date.now() - last.at < AGAIN_MS) return false
     if (!(await serverAnswers(win))) return false
     if (!write(win, { url, at: Date.now() })) return false
-    win.location.reload()
+    await restartOnNewestBuild(win)
     return true
   }
 }

@@ -9,6 +9,8 @@ export interface TitleBarButton {
   select?: boolean
   /** a Vant icon name drawn instead of text ('search', 'share-o', ...) */
   icon?: string
+  /** a thin line sets it off from the button drawn before it */
+  divider?: boolean
 }
 
 export interface TitleBarSearchInput {

@@ -42,6 +42,12 @@ class LoadError extends NavError {
   }
 }
 
+function isSameScreen(entry: PageEntry, t: Target): boolean {
+  if (entry.route.path !== t.route) return false
+  const a = Object.entries(entry.query)
+  return a.length === Object.keys(t.query).length && a.every(([k, v]) => t.query[k] === v)
+}
+
 const NOT_OPEN_YET = '该功能暂未开放'
 const NO_NETWORK = '网络不给力，请稍后重试'
 
@@ -111,12 +117,20 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     })
   }
 
+  /**
+   * Replaces the top screen. When the screen right below is the one asked for (same route and query: the screen a
+   * flow was opened from), that one is replaced as well, so it opens afresh instead of a second copy on the stack.
+   */
   redirectTo(o: NavOptions): void {
     this.run('redirectTo', o, async (t) => {
       if (this.isTabRoute(t.route)) return this.switchTo(t)
       const entry = await this.create(t)
-      const old = this.stack.pop()
-      if (old) this.close(old)
+      const below = this.stack[this.stack.length - 2]
+      const replaced = below && isSameScreen(below, t) ? 2 : 1
+      for (let i = 0; i < replaced; i++) {
+        const old = this.stack.pop()
+        if (old) this.close(old)
+      }
       this.stack.push(entry)
       await this.display(entry)
     })

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { whenIdle } from '@/platform/web/idle'
+import { releaseHeldLinks, withLinksSpread } from './preloadLinks'
 
 type ScreenModule = { default: Component }
 type Loader = () => Promise<ScreenModule>
@@ -51,57 +52,20 @@ const loader = createScreenLoader(modules, (url) => import(/* @vite-ignore */ ur
 
 export const hasScreen = loader.hasScreen
 
-/** links inserted per idle moment: starting a request costs a few milliseconds on a slow phone */
-const LINKS_PER_STEP = 2
-/** links of screens fetched ahead, not in the page yet */
-const heldLinks: HTMLLinkElement[] = []
-let inserting = false
-
-/**
- * Runs `start` with the `<link>` elements it inserts into the document's head held back, and inserts them
- * afterwards, a few per idle moment. Loading a screen inserts a link for each of its chunks and stylesheets at
- * once (the bundler's preloading), and a dozen requests started together are one long task on a slow phone.
- */
-export function withLinksSpread<T>(start: () => T): T {
-  const head = document.head
-  const insert = head.appendChild.bind(head)
-  head.appendChild = <N extends Node>(node: N): N => {
-    if (node instanceof HTMLLinkElement) heldLinks.push(node)
-    else insert(node)
-    return node
-  }
-  try {
-    return start()
-  } finally {
-    // the element's own method goes again, and the prototype's is back in effect
-    delete (head as Partial<Pick<HTMLHeadElement, 'appendChild'>>).appendChild
-    void insertInSteps()
-  }
-}
-
-async function insertInSteps(): Promise<void> {
-  if (inserting) return
-  inserting = true
-  while (heldLinks.length) {
-    await whenIdle()
-    for (const link of heldLinks.splice(0, LINKS_PER_STEP)) document.head.appendChild(link)
-  }
-  inserting = false
-}
-
 /**
  * Loads the screen of a route (see `createScreenLoader`). Links still held back go in first, all at once: a screen
  * that is opening waits for its styles, and they may be among them.
  */
 export function loadScreen(route: string): Promise<Component | undefined> {
-  for (const link of heldLinks.splice(0)) document.head.appendChild(link)
+  releaseHeldLinks()
   return loader.loadScreen(route)
 }
 
 /**
  * Fetches a screen's code and styles ahead of its opening (a screen the user is likely to open next), in idle
  * moments: fetched on the tap instead, its styles arrive while both screens are on the page, and applying them
- * restyles all of it in one long task. Failures are left to the opening.
+ * restyles all of it in one long task. Its links go into the page a few per idle moment (`withLinksSpread`).
+ * Failures are left to the opening.
  */
 export function prefetchScreen(route: string): void {
   void whenIdle()

@@ -1,4 +1,14 @@
-import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import {
+  computed,
+  onBeforeUnmount,
+  onMounted,
+  reactive,
+  shallowRef,
+  toValue,
+  watch,
+  type Ref,
+  type WatchSource,
+} from 'vue'
 import { afterNextPaint } from '@/platform/web/idle'
 
 /**
@@ -36,17 +46,93 @@ export function useFrameQueue(): FrameQueue {
   }
 }
 
+/** The items of one block of a staged screen (`Staging.items`). */
+export interface StagedItems<T> {
+  /** what the block holds: the stored items, then each answer's */
+  items: T[]
+  /** the items drawn now */
+  readonly shown: T[]
+  /** placeholders drawn now, of one item each */
+  readonly room: number
+  /** an answer: its list (none when the request failed) replaces the items, and the block keeps no more room */
+  answer(list?: T[]): void
+}
+
+export interface Staging<K extends string> {
+  /** which blocks are drawn: each turns true in its frame */
+  readonly drawn: Readonly<Record<K, boolean>>
+  /** the screen's frame queue: work that fills part of the screen (a reply) comes behind the blocks still to draw */
+  readonly inFrame: FrameQueue
+  /**
+   * The items of a block, drawn from its frame on. Until then the block keeps the room of what it holds, and until
+   * its first answer that of `room` items, so that nothing below it moves when they come (a cold start has nothing
+   * stored to show). With `firstFrame`, rows drawn for the first time come in two frames (`useRowsInTwoFrames`).
+   * Called in the screen's setup.
+   */
+  items<T>(block: K, room: number, firstFrame?: number): StagedItems<T>
+}
+
 /**
- * A screen whose first render is too much for one task draws it in steps: stage 0 with the mount, then one stage
- * per painted frame up to `last`, through the screen's frame queue. The screen keeps the room of a later stage
- * (placeholders of the final height) so that nothing moves when it is drawn.
+ * A screen whose first render is too much for one task names its blocks in the order they come: its setup draws
+ * what belongs to no block, then one block comes per painted frame. A block named in `waits` comes in the frame after
+ * its source turns true (the data it shows is there), and the blocks after it follow it. The screen says what each
+ * block draws; when it is drawn is the runtime's.
  */
-export function useRenderStages(last: number, queue: FrameQueue = useFrameQueue()): Ref<number> {
-  const stage = ref(0)
+export function useStages<K extends string>(
+  blocks: readonly K[],
+  waits: Partial<Record<K, WatchSource<boolean>>> = {},
+): Staging<K> {
+  const inFrame = useFrameQueue()
+  const drawn = reactive(Object.fromEntries(blocks.map((b) => [b, false]))) as Record<K, boolean>
+  let next = 0
+  let mounted = false
+  const queueReady = () => {
+    for (; mounted && next < blocks.length; next++) {
+      const block = blocks[next]!
+      const wait = waits[block]
+      if (wait && !toValue(wait)) return
+      inFrame(() => (drawn[block] = true))
+    }
+  }
+  for (const wait of Object.values<WatchSource<boolean> | undefined>(waits))
+    if (wait) watch(wait, queueReady, { flush: 'sync' })
   onMounted(() => {
-    for (let n = 1; n <= last; n++) queue(() => (stage.value = n))
+    mounted = true
+    queueReady()
   })
-  return stage
+
+  function items<T>(block: K, room: number, firstFrame = Infinity): StagedItems<T> {
+    const held = shallowRef<T[]>([])
+    const answered = shallowRef(false)
+    const drawable = () => (drawn[block] ? held.value : [])
+    const limit =
+      firstFrame < Infinity ? useRowsInTwoFrames(() => drawable().length, firstFrame, inFrame) : shallowRef(Infinity)
+    const shown = computed(() => drawable().slice(0, limit.value))
+    const waiting = () => {
+      if (held.value.length) return drawn[block] ? 0 : held.value.length
+      return answered.value ? 0 : room
+    }
+    const slots = computed(() => waiting() + drawable().length - shown.value.length)
+    return {
+      get items() {
+        return held.value
+      },
+      set items(list) {
+        held.value = list
+      },
+      get shown() {
+        return shown.value
+      },
+      get room() {
+        return slots.value
+      },
+      answer(list) {
+        if (list) held.value = list
+        answered.value = true
+      },
+    }
+  }
+  return { drawn, inFrame, items }
 }
 
 /**

@@ -17,7 +17,7 @@ const rows = buyRows
 
 test('home → a type shortcut → the buy tab lists that type alone', async ({ page }) => {
   await openHome(page)
-  const cate = home(page).locator('.home__cate', { hasText: /^装载机$/ })
+  const cate = home(page).locator('.type-grid__cell', { hasText: /^装载机$/ })
   await expect(cate).toBeVisible()
   const request = nextFirstPage(page)
   await cate.click()
@@ -88,15 +88,6 @@ test('a listing with an inspection video plays it, and follow while logged out a
   await detail.locator('.detail__tool', { hasText: '关注' }).click()
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
   expect(favRequests).toEqual([])
-})
-
-test('share on the web says there is no WeChat share service', async ({ page }) => {
-  await openBuyTab(page)
-  await rows(page).first().click()
-  const detail = screen(page, 'pages/buy/detail')
-  await expect(detail.locator('.detail__price')).toHaveText(/万$/)
-  await detail.locator('.detail__tool', { hasText: '分享' }).click()
-  await expect(page.getByText('未检测到可用的微信分享服务')).toBeVisible()
 })
 
 test('keyword search with the search button → the buy tab lists the keyword', async ({ page }) => {

@@ -145,8 +145,8 @@ test('a comment written from the listing\'s "留言" shows on the comment screen
   await writer.getByPlaceholder('请输入评论内容').fill(text)
   await writer.getByRole('button', { name: '发表评论' }).click()
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/comment/comment')
-  await expect(comments.locator('.comment-item').first().locator('.comment-item__text')).toHaveText(text)
-  await expect(comments.locator('.comment-item').first().locator('.comment-item__del')).toBeVisible()
+  await expect(comments.locator('.comment-thread').first().locator('.comment-thread__text')).toHaveText(text)
+  await expect(comments.locator('.comment-thread').first().locator('.comment-item__del')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('gth:comment_refresh'))).toBeNull()
 
   // the signal is down: a return without a new comment does not reload
@@ -177,7 +177,7 @@ test('a member answers a message from the message detail and sees the answer the
   await currentScreen(page).getByText('我的消息', { exact: true }).click()
   await screen(page, 'pages/my/mymsg').locator('.mymsg-row').first().click()
   const detail = screen(page, 'pages/my/msginfo')
-  await expect(detail.locator('.msginfo-text').first()).toHaveText('可以小刀')
+  await expect(detail.locator('.comment-thread__text').first()).toHaveText('可以小刀')
   await detail.locator('.msginfo-bar').click()
 
   const composer = screen(page, 'pages/addpost/addpost')
@@ -186,7 +186,7 @@ test('a member answers a message from the message detail and sees the answer the
   await choosePhotos(page, 2)
   await composer.getByRole('button', { name: '发表回复' }).click()
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/my/msginfo')
-  const answers = detail.locator('.msginfo-reply')
-  await expect(answers.last().locator('.msginfo-text')).toHaveText('30万能走吗')
-  await expect(answers.last().locator('img.msginfo-pic')).toHaveCount(2)
+  const answers = detail.locator('.comment-thread__reply')
+  await expect(answers.last().locator('.comment-thread__text')).toHaveText('30万能走吗')
+  await expect(answers.last().locator('img.photo-grid__img')).toHaveCount(2)
 })

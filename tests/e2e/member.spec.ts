@@ -26,7 +26,7 @@ test('the member centre shows the logged-in member and leads to the account sett
 
   await centre.getByText('隐私设置', { exact: true }).click()
   const profile = screenAt(page, 'pages/my/profile')
-  await expect(cell(profile, '账号')).toContainText(member.mobile)
+  await expect(cell(profile, '账号')).toContainText(`${member.mobile.slice(0, 3)}****${member.mobile.slice(7)}`)
   await expect(cell(profile, '姓名')).toContainText('王建国')
 
   // the nickname is saved on the server and shown back in the member centre
@@ -55,10 +55,13 @@ const PNG = Buffer.from(
 test('a new avatar is uploaded into the object store and kept by the server', async ({ page }) => {
   const member = await registerMember()
   await openMemberCentre(page, member.token)
-  const avatar = currentScreen(page).locator('img.my-head__avatar')
+  // the avatar opens the account settings, where it is changed
+  await currentScreen(page).locator('img.my-head__avatar').click()
+  const profile = screenAt(page, 'pages/my/profile')
+  const avatar = profile.locator('img.profile-avatar')
   const before = await avatar.getAttribute('src')
   const chooser = page.waitForEvent('filechooser')
-  await avatar.click()
+  await cell(profile, '头像').click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
   await expect(avatar).not.toHaveAttribute('src', before ?? '')
   const src = (await avatar.getAttribute('src')) ?? ''
@@ -96,7 +99,7 @@ test('a reply to the member shows as an unread message, is read in its detail an
   await expect(list.locator('.mymsg-row__state')).toHaveText('未读')
   await list.locator('.mymsg-row').click()
   const detail = screenAt(page, 'pages/my/msginfo')
-  await expect(detail.locator('.msginfo-text').first()).toHaveText('车还在，欢迎来看车')
+  await expect(detail.locator('.comment-thread__text').first()).toHaveText('车还在，欢迎来看车')
   await expect(detail.getByText('最新回复', { exact: true })).toBeVisible()
 
   // read now: the member centre drops both badges when it is shown again, a fresh list says "已读"

@@ -94,16 +94,19 @@ test('a storefront application is reviewed, approved, and a dealer listing publi
   await form.getByRole('button', { name: '立即申请' }).click()
   await confirmDialog(page, '你的申请信息已提交，我们会尽快审核！')
 
+  // the dealer centre the form was opened from gave its place to a fresh one: no second copy on the stack
   await expect(currentScreen(page)).toContainText('你的资料正在审核中！')
+  await expect(screen(page, 'pages/merch/index')).toHaveCount(1)
   const token = await appToken(page)
   const mine = await callApi<{ id: number; status: number; cert_img: string }>('apiMerchMyInfo', {}, token)
   expect(mine.data).toMatchObject({ status: 0, cert_img: expect.stringMatching(/vodazu$/) })
   await approve('merch', mine.data.id)
 
-  // back on the dealer centre the form was opened from: it asks again and shows the approved storefront
+  // back is the member centre; the dealer centre opened again shows the approved storefront
   await page.goBack()
-  await expect(screen(page, 'pages/merch/index')).toHaveCount(1)
-  const approved = currentScreen(page)
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
+  await currentScreen(page).getByText('我的4S店').click()
+  const approved = screen(page, 'pages/merch/index')
   await expect(approved.locator('.merch-header__name')).toHaveText(shopName)
   await approved.getByText('发布信息').click()
 

@@ -89,8 +89,8 @@ test('a comment written through the writing screen shows in the player, which re
   await writer.getByRole('button', { name: '发表评论' }).click()
 
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/play')
-  const first = player(page).locator('.video-comment').first()
-  await expect(first.locator('.video-comment__text')).toHaveText(text)
+  const first = player(page).locator('.comment-thread').first()
+  await expect(first.locator('.comment-thread__text')).toHaveText(text)
   // the writer may delete it: the icon is there
   await expect(first.getByRole('button', { name: '删除评论' })).toBeVisible()
   expect(firstPages).toEqual([1])
@@ -179,9 +179,9 @@ test('a member publishes a picked clip under the default title and lands on a fr
 
   await expect(page.getByText('视频已上传，等待审核！')).toBeVisible({ timeout: 20_000 })
   await page.getByRole('button', { name: '确定' }).click()
-  // the publishing screen gave its place to a new feed; the one that opened it is below
+  // the publishing screen and the feed that opened it gave their place to one new feed
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
-  await expect(page.locator('section.gth-page[data-route="pages/videos/videos"]')).toHaveCount(2)
+  await expect(page.locator('section.gth-page[data-route="pages/videos/videos"]')).toHaveCount(1)
   await expect(page.locator('section.gth-page[data-route="pages/videos/publish"]')).toHaveCount(0)
   await expect(currentScreen(page).locator('.video-waterfall__cell')).toHaveCount(10)
 
@@ -194,6 +194,5 @@ test('a member publishes a picked clip under the default title and lands on a fr
   expect(mine.data).toMatchObject({ title: `${nickname}发布了新的视频`, status: 0 })
   expect(mine.data.hls_url).toContain(body.video)
   await page.goBack()
-  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
-  await expect(page.locator('section.gth-page[data-route="pages/videos/videos"]')).toHaveCount(1)
+  await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/main/main')
 })

@@ -1,5 +1,5 @@
 // Fixtures of the community screens' tests: forum records, comments, and scripted photo picking and compression.
-import type { Comment, ForumPost, ForumTopic } from '@/components/community/types'
+import type { Comment, ForumPost, ForumTopic } from '@shared/records'
 import type { CanvasExportOptions } from '@/platform/types'
 import { useStore } from '@/store'
 import { fake } from './fakePlatform'

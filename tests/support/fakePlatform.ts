@@ -18,6 +18,7 @@ import type {
   SendRequest,
   ShareOptions,
   ShareProviderId,
+  SystemShareData,
   ToastOptions,
   UploadControl,
   UploadRequest,
@@ -408,6 +409,19 @@ export class FakeShare extends Scripted {
       Platform['share']['share']
     >
   }
+  /** no system sheet unless scripted, as in a desktop browser */
+  systemShare(data: SystemShareData) {
+    return Promise.resolve(this.answer('systemShare', [data], { ok: false, reason: 'unavailable' })) as ReturnType<
+      Platform['share']['systemShare']
+    >
+  }
+  /** what `copyLink` put on the clipboard, last one last */
+  copied: string[] = []
+  copyLink(url: string) {
+    const r = this.answer('copyLink', [url], { ok: true }) as Awaited<ReturnType<Platform['share']['copyLink']>>
+    if (r.ok) this.copied.push(url)
+    return Promise.resolve(r)
+  }
 }
 
 export class FakeLogin extends Scripted {
@@ -464,6 +478,27 @@ export class FakeSystem {
   /** log and error lines together */
   get allLines(): string[] {
     return [...this.logs, ...this.errors]
+  }
+}
+
+export class FakeNetwork {
+  isOnline = true
+  private listeners = new Set<(online: boolean) => void>()
+  online(): boolean {
+    return this.isOnline
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** the device goes off or back on line; listeners hear only a change */
+  set(online: boolean): void {
+    if (online === this.isOnline) return
+    this.isOnline = online
+    for (const l of [...this.listeners]) l(online)
+  }
+  get listening(): number {
+    return this.listeners.size
   }
 }
 
@@ -582,6 +617,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare
   login: FakeLogin
   system: FakeSystem
+  network: FakeNetwork
   tabBar: FakeTabBar
   nav: FakeNav
 }
@@ -602,6 +638,7 @@ export function installFakePlatform(): FakePlatform {
     share: new FakeShare(),
     login: new FakeLogin(),
     system: new FakeSystem(),
+    network: new FakeNetwork(),
     tabBar: new FakeTabBar(),
     nav: new FakeNav(),
   }

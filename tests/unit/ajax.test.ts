@@ -63,12 +63,12 @@ describe('ajax', () => {
     fake().http.ok(endpoints.apiLogin, { id: 1 })
     const success = vi.fn()
     const complete = vi.fn()
-    ajax({ url: endpoints.apiLogin, data: { mobile: '13800138000' }, success, complete })
+    ajax({ url: endpoints.apiLogin, data: { username: '13800138000', userpass: 'x' }, success, complete })
     await flushPromises()
     const req = fake().http.last()!
     expect(req.url).toBe(settings.appserver + '/member/login')
     expect(req.url.replace('://', '')).not.toContain('//')
-    expect(req).toMatchObject({ method: 'POST', data: { mobile: '13800138000' }, timeout: 60000 })
+    expect(req).toMatchObject({ method: 'POST', data: { username: '13800138000', userpass: 'x' }, timeout: 60000 })
     expect(Object.keys(req.headers).sort()).toEqual(['acctoken', 'authorized', 'cityid', 'timestamp'])
     expect(success).toHaveBeenCalledWith({ err: 0, msg: '', data: { id: 1 } })
     expect(complete).toHaveBeenCalledTimes(1)
@@ -85,6 +85,7 @@ describe('ajax', () => {
 
   it.each([
     ['a 500 reply', { status: 500, body: { error: 'boom' } }],
+    ['a 503 reply that carries the envelope', { status: 503, body: { err: 0, msg: '', data: { id: 1 } } }],
     ['a 200 reply that is not an ApiReply', { status: 200, body: '<html>gateway</html>' }],
     ['no response', { fail: 'timeout' }],
   ])('%s calls fail, then complete, never success', async (_label, reply) => {
@@ -144,7 +145,7 @@ describe('ajax', () => {
       body: { acc_token: token, password: 'hunter22', policy_token: 'POLICYTOKEN', note: `echo ${settings.appsecret}` },
     })
     fake().http.respond(endpoints.apiInfoList, { fail: `refused for ${token}` })
-    ajax({ url: endpoints.apiLogin, data: { password: 'hunter22' } })
+    ajax({ url: endpoints.apiLogin, data: { username: '13800138000', userpass: 'hunter22' } })
     ajax({ url: endpoints.apiInfoList })
     await flushPromises()
     const lines = fake().system.allLines.join('\n')

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
-import type { ListingSummary } from '@/components/listing/types'
+import type { ListingSummary } from '@shared/records'
 import Buy from '@/pages/buy/buy.vue'
 import { useStore } from '@/store'
 import { fake, type RecordedRequest } from '../support/fakePlatform'
@@ -60,10 +60,13 @@ const rowTitles = (w: ReturnType<typeof mountScreen>['wrapper']) =>
   w.findAll('.buy__list .listing-row__title').map((n) => n.text())
 
 describe('buy tab', () => {
-  it('keeps the room of the first page while it is on its way', async () => {
+  it('keeps the room of the first page, drawn as a skeleton of its rows, while it is on its way', async () => {
     const { open, wrapper } = mountBuy()
     await open()
-    expect(wrapper.find('.listing-row-slot').attributes('style')).toContain('height: 1050px')
+    const skeleton = wrapper.find('[data-test="skeleton"]')
+    expect(skeleton.attributes('style')).toContain('height: 1050px')
+    expect(skeleton.findAll('.van-skeleton')).toHaveLength(10)
+    expect(fake().dialog.loadings).toHaveLength(0)
     fake()
       .http.pendingFor(LIST)[0]
       ?.reply({
@@ -73,6 +76,7 @@ describe('buy tab', () => {
       })
     await flushPromises()
     expect(wrapper.find('.listing-row-slot').exists()).toBe(false)
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3'])
   })
 
@@ -88,28 +92,13 @@ describe('buy tab', () => {
     expect(rowTitles(wrapper)).toHaveLength(10)
   })
 
-  it('draws a full first page in two frames, the rest of it in the room kept for it; a next page at once', async () => {
+  it('a full first page ends drawn whole, with no room left; a next page is drawn at once', async () => {
+    serve(2)
     const { open, fire, wrapper } = mountBuy()
     await open()
-    const pageRoom = wrapper.find('.listing-row-slot').element
-    fake()
-      .http.pendingFor(LIST)[0]
-      ?.reply({
-        err: 0,
-        msg: '',
-        data: { total_page: 2, total_count: 20, data_list: Array.from({ length: 10 }, (_, i) => listing(i + 1)) },
-      })
-    await flushPromises()
-    expect(rowTitles(wrapper)).toEqual(['设备1', '设备2', '设备3', '设备4', '设备5'])
-    const restRoom = wrapper.find('.listing-row-slot')
-    expect(restRoom.attributes('style')).toContain('height: 525px')
-    // a new element: the page's room moved down under the first rows would count as a layout shift
-    expect(restRoom.element).not.toBe(pageRoom)
     await framesDrawn()
     expect(rowTitles(wrapper)).toHaveLength(10)
     expect(wrapper.find('.listing-row-slot').exists()).toBe(false)
-
-    serve(2)
     await fire.reachBottom()
     expect(rowTitles(wrapper)).toHaveLength(20)
   })
@@ -233,8 +222,12 @@ describe('buy tab', () => {
     serve(2)
     const { open, fire } = mountBuy()
     await open()
+    // the first page goes out in a task of its own, and the tab's start-up writes the button once
+    await vi.waitFor(() => expect(sent()).toHaveLength(1))
+    await framesDrawn()
     useStore().setCity({ id: 130100, name: '石家庄市' })
     await fire.show()
+    await framesDrawn()
     expect(fake().nav.buttonStyles.at(-1)).toEqual({ index: 0, text: '石家庄...' })
     expect(sent()).toHaveLength(1)
   })
@@ -343,15 +336,69 @@ describe('buy tab', () => {
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url })
   })
 
-  it('筛选 resets the shared record before opening the filter, leaving the tab’s own criteria alone', async () => {
+  it('筛选 and the pickers open with the tab’s criteria in the shared record, the flag down', async () => {
     serve(1)
-    setSearchData({ brandId: 4, brandName: '徐工', brandTitle: '徐工' }, true)
+    const brand = { brandId: 4, brandName: '徐工', brandTitle: '徐工' }
+    setSearchData(brand, true)
     const { open, wrapper } = mountBuy()
     await open()
+    // left behind by a filter that was backed out of
+    g().searchData = { ...defaultSearchData(), provId: 510000, region: '四川省' }
     await wrapper.findAll('.buy__cell')[3]!.trigger('click')
-    expect(g().searchData).toEqual(defaultSearchData())
+    expect(g().searchData).toEqual({ ...defaultSearchData(), ...brand })
     expect(g().buySearch).toBe(false)
-    expect(wrapper.text()).toContain('徐工')
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: './filter' })
+  })
+
+  describe('criteria in force', () => {
+    const criteria = {
+      cateId: 3,
+      cateName: '挖掘机',
+      cateTitle: '挖掘机',
+      provId: 510000,
+      region: '四川省',
+      makeTime: 2018,
+      keyword: '三一',
+    }
+    const chipTexts = (w: ReturnType<typeof mountScreen>['wrapper']) =>
+      w.findAll('[data-test^="chip-"], [data-test="reset"]').map((t) => t.text())
+
+    it('show as chips beside the count, with the type cell marked; × on one reloads without it', async () => {
+      serve(3)
+      setSearchData(criteria, true)
+      const { open, wrapper } = mountBuy()
+      await open()
+      expect(wrapper.find('[data-test="count"]').text()).toBe('共 30 台')
+      expect(chipTexts(wrapper)).toEqual(['挖掘机', '四川省', '2018年', '重置'])
+      expect(wrapper.findAll('.buy__cell--active').map((c) => c.text())).toEqual(['挖掘机'])
+
+      await wrapper.find('[data-test="chip-region"] .van-tag__close').trigger('click')
+      await flushPromises()
+      expect(sent().at(-1)).toMatchObject({
+        page: 1,
+        prov_id: 0,
+        city_id: 0,
+        cate: 3,
+        make_time: 2018,
+        keyword: '三一',
+      })
+      expect(chipTexts(wrapper)).toEqual(['挖掘机', '2018年', '重置'])
+      expect(g().searchData).toMatchObject({ provId: 0, cateId: 3 })
+      expect(g().buySearch).toBe(false)
+    })
+
+    it('重置 clears every criterion, the keyword too, and reloads once', async () => {
+      serve(3)
+      setSearchData(criteria, true)
+      const { open, wrapper } = mountBuy()
+      await open()
+      await wrapper.find('[data-test="reset"]').trigger('click')
+      await flushPromises()
+      expect(sent()).toHaveLength(2)
+      expect(sent()[1]).toMatchObject({ cate: 0, prov_id: 0, make_time: 0, keyword: '' })
+      expect(chipTexts(wrapper)).toEqual([])
+      expect(wrapper.find('.buy__cell--active').exists()).toBe(false)
+      expect(fake().nav.searchTexts.at(-1)).toBe(HINT)
+    })
   })
 })

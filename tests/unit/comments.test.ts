@@ -28,7 +28,7 @@ describe('comment screen', () => {
     await screen.open()
     return screen
   }
-  const rows = (w: VueWrapper) => w.findAll('.comment-item')
+  const rows = (w: VueWrapper) => w.findAll('.comment-thread')
 
   it('shows the listing header, the comments with their answers, and previews per comment and per answer', async () => {
     const first = comment(1, {
@@ -51,8 +51,8 @@ describe('comment screen', () => {
     })
     expect(wrapper.get('.comment-head').text()).toContain('三一SY215C')
     expect(wrapper.get('.comment-head .listing-head__price').text()).toBe('￥32.5万')
-    const replies = rows(wrapper)[0]!.findAll('.comment-reply')
-    expect(replies.map((r) => r.get('.comment-reply__head').text())).toEqual([
+    const replies = rows(wrapper)[0]!.findAll('.comment-thread__reply')
+    expect(replies.map((r) => r.get('.comment-thread__reply-head').text())).toEqual([
       '机主 回复于 2026-12-20 11:00',
       '路人 回复于 2026-12-20 12:00',
     ])
@@ -95,7 +95,7 @@ describe('comment screen', () => {
     await settle()
     expect(fake().dialog.modals[0]?.content).toBe('你真的要删除该评论吗？')
     expect(fake().http.last(DEL)?.data).toEqual({ info_type: '20', info_id: '8', id: 1 })
-    expect(rows(wrapper).map((r) => r.get('.comment-item__text').text())).toEqual(['留言2'])
+    expect(rows(wrapper).map((r) => r.get('.comment-thread__text').text())).toEqual(['留言2'])
     expect(screen.totalCount).toBe(7)
   })
 
@@ -226,8 +226,8 @@ describe('listing message board', () => {
       size: 10,
     })
     expect(wrapper.get('.board-head').text()).toContain('卡特320D')
-    expect(wrapper.get('.board-reply__head').text()).toBe('卖家 回复于 t')
-    expect(wrapper.findAll('.board-reply .board-msg__pic')).toHaveLength(0)
+    expect(wrapper.get('.comment-thread__reply-head').text()).toBe('卖家 回复于 t')
+    expect(wrapper.findAll('.comment-thread__reply .photo-grid__img')).toHaveLength(0)
 
     await wrapper.get('.board-bar').trigger('click')
     await flushPromises()
@@ -252,7 +252,7 @@ describe('listing message board', () => {
     })
     expect(fake().dialog.toastTexts[1]).toBe('留言提交成功！')
     expect(fake().http.last(MSGS)?.data).toMatchObject({ page: 1 })
-    expect(wrapper.findAll('.board-msg')).toHaveLength(2)
+    expect(wrapper.findAll('.comment-thread')).toHaveLength(2)
   })
 
   it('answers a message with its id, shows a refusal in an alert and keeps the dialog', async () => {

@@ -1,9 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import BannerCarousel from '@/components/BannerCarousel.vue'
-import { placeholderDetail, type ListingDetail } from '@/components/listing/types'
+import type { ListingDetail } from '@shared/records'
+import { placeholderDetail } from '@/common/records'
 import { decodeVideoUrl } from '@/components/listing/videoUrl'
-import { shareMenu } from '@/composables/useListingShare'
+import { shareMenu } from '@/composables/pageShare'
 import Detail from '@/pages/buy/detail.vue'
 import Video from '@/pages/buy/video.vue'
 import { emptyUserInfo, useStore } from '@/store'
@@ -80,15 +81,17 @@ describe('listing detail', () => {
     expect(wrapper.find('.listing-carousel__img').attributes('loading')).toBe('eager')
   })
 
-  it('until the listing answers, the screen ends with the figures, so nothing drawn early is pushed down', async () => {
+  it('until the listing answers, the screen ends with the figures under a skeleton, so nothing drawn early is pushed down', async () => {
     fake().http.ok(LIKE, [{ id: 1, title: '推荐', img: '/l/1.jpg', like_type: 'info' }])
     const { wrapper, open } = mountScreen(Detail, { route: 'pages/buy/detail', query: { id: '42' } })
     await open()
-    await framesDrawn(1)
+    await framesDrawn()
     expect(wrapper.find('.listing-carousel').exists()).toBe(true)
     expect(wrapper.findAll('.listing-facts__item')).toHaveLength(6)
     expect(wrapper.text()).not.toContain('设备实拍照片')
     expect(wrapper.find('.detail__photo').exists()).toBe(false)
+    expect(wrapper.find('.detail__top [data-test="skeleton"]').exists()).toBe(true)
+    expect(fake().dialog.loadings).toHaveLength(0)
     fake()
       .http.pendingFor(DETAIL)[0]
       ?.reply({ err: 0, msg: '', data: { info: info({ intro: '车况好' }), imgs: ['/p/1.jpg'] } })
@@ -98,6 +101,7 @@ describe('listing detail', () => {
     await framesDrawn()
     expect(wrapper.find('.listing-carousel__counter').text()).toBe('1/1')
     expect(wrapper.findAll('.listing-carousel__img')).toHaveLength(1)
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('设备实拍照片')
     expect(wrapper.text()).toContain('车况好')
     expect(wrapper.findAll('.detail__photo')).toHaveLength(1)
@@ -241,12 +245,43 @@ describe('listing detail', () => {
   })
 
   describe('share', () => {
-    it('on a device without WeChat says so and shows no menu', async () => {
-      fake().share.providers = []
+    const link = 'http://localhost:8080/mobile/product/42'
+    it.each([
+      ['the system sheet takes the listing', { ok: true }, [], []],
+      ['a closed sheet is no error', { ok: false, reason: 'cancelled' }, [], []],
+      ['no sheet: the link is copied', { ok: false, reason: 'unavailable' }, [link], ['链接已复制']],
+      ['a sheet that refuses: the link is copied', { ok: false, reason: 'failed' }, [link], ['链接已复制']],
+    ])('without WeChat, no menu: %s', async (_case, sheet, copied, toasts) => {
+      fake().share.respond('systemShare', sheet)
       const { fire } = await openDetail()
       await fire.buttonTap(0)
-      expect(fake().dialog.toastTexts).toEqual(['未检测到可用的微信分享服务'])
+      await new Promise((r) => setTimeout(r))
+      expect(fake().share.callsOf('systemShare')).toEqual([
+        [{ title: '三一SY215C挖掘机', text: '三一SY215C挖掘机 35.5万', url: link }],
+      ])
+      expect(fake().share.copied).toEqual(copied)
+      expect(fake().dialog.toastTexts).toEqual(toasts)
       expect(fake().dialog.actionSheets).toHaveLength(0)
+    })
+
+    it('a link that cannot be copied is shown to copy by hand, not reported as copied', async () => {
+      fake().share.respond('copyLink', { ok: false, reason: 'unavailable' })
+      const { wrapper } = await openDetail()
+      await wrapper.findAll('.detail__tool')[2]!.trigger('click')
+      await new Promise((r) => setTimeout(r))
+      expect(fake().dialog.toastTexts).toEqual([])
+      expect(fake().dialog.modals.map((m) => m.content)).toEqual(['复制失败，请手动复制链接：' + link])
+    })
+
+    it('WeChat picked, but the SDK finds none to take the share: says so', async () => {
+      fake().share.providers = ['weixin']
+      fake().share.respond('share', { ok: false, reason: 'unavailable' })
+      fake().dialog.answerActionSheet(0)
+      const { fire } = await openDetail()
+      await fire.buttonTap(0)
+      await new Promise((r) => setTimeout(r))
+      expect(fake().dialog.toastTexts).toEqual(['未检测到可用的微信分享服务'])
+      expect(fake().share.callsOf('systemShare')).toEqual([])
     })
 
     it('a failing share service says so', async () => {

@@ -144,6 +144,22 @@ function deferred() {
   return { promise, resolve }
 }
 
+describe('the mirror', () => {
+  it('brings back the last write when the store never got it (the page went away first)', async () => {
+    loginAs(7)
+    await saveDraft('job/edit', { title: 'kept' })
+    await new Promise((r) => setTimeout(r, 2))
+    const put = vi.spyOn(fake().drafts, 'put').mockImplementationOnce(() => new Promise<void>(() => undefined))
+    void saveDraft('job/edit', { title: 'typed last' })
+    put.mockRestore()
+    expect(await loadDraft<{ title: string }>('job/edit')).toEqual({ title: 'typed last' })
+    // healed: the store holds it too
+    expect((fake().drafts.saved.get('draft:7:job/edit:0') as { value: unknown }).value).toEqual({ title: 'typed last' })
+    await deleteDraft('job/edit')
+    expect(await loadDraft('job/edit')).toBeUndefined()
+  })
+})
+
 describe('useDraft', () => {
   afterEach(() => {
     vi.useRealTimers()
@@ -165,6 +181,28 @@ describe('useDraft', () => {
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
     expect(put).toHaveBeenCalledTimes(1)
+    expect(await keptTitle()).toBe('出售挂车')
+  })
+
+  it('keeps typing without a pause every 2 s, and writes on hide without reading the store first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    loginAs(7)
+    const put = vi.spyOn(fake().drafts, 'put')
+    const get = vi.spyOn(fake().drafts, 'get')
+    const { form, draft, fire } = openDraftScreen()
+    await draft.offer()
+    for (let i = 1; i <= 7; i++) {
+      form.title = '出'.repeat(i)
+      await nextTick()
+      await vi.advanceTimersByTimeAsync(300)
+    }
+    expect(put).toHaveBeenCalledTimes(1)
+    get.mockClear()
+    form.title = '出售挂车'
+    await nextTick()
+    await fire.hide()
+    // a read before the write would come back after a page on its way out is gone
+    expect(get).not.toHaveBeenCalled()
     expect(await keptTitle()).toBe('出售挂车')
   })
 

@@ -1,7 +1,13 @@
 import { fake } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
 import { getApp } from '@/App'
-import { clearSearchData, defaultSearchData, isBuySearch, setSearchData } from '@/common/util/searchData'
+import {
+  clearSearchData,
+  consumeBuySearch,
+  defaultSearchData,
+  isBuySearch,
+  setSearchData,
+} from '@/common/util/searchData'
 import Filter from '@/pages/buy/filter.vue'
 import RegionPicker from '@/components/region/RegionPicker.vue'
 
@@ -45,12 +51,44 @@ describe('advanced filter', () => {
     expect(shared()).toMatchObject({ runTimeStart: start, runTimeEnd: end })
   })
 
-  it('empties both popup inputs when it opens again', async () => {
+  it('opens the hours popup again on the range in force', async () => {
     const { wrapper } = await openFilter()
     await setHours(wrapper, '100', '200')
     await wrapper.find('[data-test="hours"]').trigger('click')
-    expect((wrapper.find('[data-test="hours-min"] input').element as HTMLInputElement).value).toBe('')
-    expect((wrapper.find('[data-test="hours-max"] input').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.find('[data-test="hours-min"] input').element as HTMLInputElement).value).toBe('100')
+    expect((wrapper.find('[data-test="hours-max"] input').element as HTMLInputElement).value).toBe('200')
+  })
+
+  it('opens with the criteria the buy tab handed over, and searches with them when nothing is changed', async () => {
+    const inForce = {
+      ...defaultSearchData(),
+      keyword: '挖机',
+      code: 'PC200',
+      cateId: 3,
+      cateTitle: '挖掘机',
+      provId: 510000,
+      region: '四川省',
+      priceId: 2,
+      priceTitle: '10-20万',
+      runTimeEnd: 5000,
+      makeTime: 2018,
+    }
+    setSearchData(inForce, true)
+    consumeBuySearch()
+    const screen = mountScreen(Filter, { route: 'pages/buy/filter', global: { stubs: { teleport: true } } })
+    await screen.open()
+    const { wrapper } = screen
+    expect(['cate', 'region', 'price', 'hours'].map((row) => rowValue(wrapper, row))).toEqual([
+      '挖掘机',
+      '四川省',
+      '10-20万',
+      '5000',
+    ])
+    const input = (test: string) => (wrapper.find(`[data-test="${test}"] input`).element as HTMLInputElement).value
+    expect([input('keyword'), input('code'), input('year')]).toEqual(['挖机', 'PC200', '2018'])
+    expect(wrapper.findComponent(RegionPicker).props()).toMatchObject({ whole: true, value: [510000, 0, 0] })
+    await wrapper.find('[data-test="search"]').trigger('click')
+    expect(shared()).toEqual(inForce)
   })
 
   it.each([

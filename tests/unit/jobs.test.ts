@@ -7,8 +7,8 @@ import MyJob from '@/pages/job/myjob.vue'
 import JobRow from '@/components/job/JobRow.vue'
 import { mount } from '@vue/test-utils'
 import RegionPicker from '@/components/region/RegionPicker.vue'
-import { emptyJobFilters, haveCond, type JobFilters } from '@/composables/useJobBoard'
-import { checkJob, newJobInfo, parseWage } from '@/composables/useJobForm'
+import { emptyJobFilters, haveCond, type JobFilters } from '@/composables/jobFilters'
+import { checkJob, newJobInfo, parseWage } from '@/composables/jobForm'
 import { setSearchData } from '@/common/util/searchData'
 import { StorageKeys } from '@/common/storageKeys'
 import { getApp } from '@/App'
@@ -322,6 +322,18 @@ describe('job posting', () => {
     })
     expect(fake().dialog.modals.at(-1)?.content).toBe('信息发布成功！')
     expect(fake().storage.get(StorageKeys.JOB_REFRESH)).toBe(1)
+    expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it('a storage that refuses the flag does not keep a saved offer from saying so', async () => {
+    useStore().login(memberRecord())
+    fake().http.ok('/job/save', { id: 1 })
+    const { wrapper, open, fire } = mountScreen(Edit)
+    await open()
+    await fillRequired(wrapper, fire)
+    fake().storage.failWrites = true
+    await publish(wrapper)
+    expect(fake().dialog.modals.at(-1)?.content).toBe('信息发布成功！')
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateBack', delta: 1 })
   })
 

@@ -179,6 +179,7 @@ describe('validation', () => {
     expect(overlayText(wrapper)).toBeUndefined()
     expect(saves()).toHaveLength(0)
     expect(wrapper.get('[data-test="publish"]').text()).toBe('立即发布')
+    expect(fake().nav.titles).toEqual([])
   })
 })
 
@@ -553,6 +554,8 @@ describe('editing', () => {
     expect(fake().http.last(endpoints.apiMyInfoDetail)?.data).toEqual({ id: 41 })
     expect((input(wrapper, '联系电话').element as HTMLInputElement).value).toBe('13900002222')
     expect((input(wrapper, '出厂年份').element as HTMLInputElement).value).toBe('2019')
+    expect(fake().nav.titles).toEqual(['修改设备信息'])
+    expect(wrapper.get('[data-test="publish"]').text()).toBe('保存修改')
     await publish(wrapper)
     expect(fake().upload.requests).toHaveLength(0)
     expect(fake().http.calls(endpoints.apiVodToken)).toHaveLength(0)

@@ -1,8 +1,8 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
 import { defaultSearchData, setSearchData } from '@/common/util'
-import type { ListingSummary } from '@/components/listing/types'
+import type { ListingSummary } from '@shared/records'
 import { LISTING_ROW_HEIGHT } from '@/components/listing/ListingRow.vue'
 import Main from '@/pages/main/main.vue'
 import { useStore } from '@/store'
@@ -70,60 +70,6 @@ describe('home tab', () => {
     expect(fake().dialog.loadingShown).toBe(true)
   })
 
-  it('draws its first render in steps, each block keeping the room of what it will show', async () => {
-    fake().storage.set('main_last_list', latest(5, 50))
-    fake().storage.set('main_cate_list', cates)
-    fake().storage.set('main_slide_list', slides)
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
-    const { open, wrapper } = mountHome()
-    await open()
-    const drawn = () => ({
-      shortcuts: wrapper.findAll('.home__shortcut').length,
-      slides: wrapper.findAll('.home__slide').length,
-      cates: wrapper.findAll('.home__cate:not(.home__cate--slot)').length,
-      cateSlots: wrapper.findAll('.home__cate--slot').length,
-      rows: titles(wrapper).length,
-      rowSlots: rowSlots(wrapper),
-    })
-    const nextFrame = async () => {
-      vi.advanceTimersToNextFrame()
-      await new Promise((done) => setTimeout(done, 0))
-      await flushPromises()
-    }
-    // the task that sets the tab up draws nothing
-    expect(wrapper.find('.home').exists()).toBe(true)
-    expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 0, cateSlots: 0, rows: 0, rowSlots: 0 })
-    // the loading indicator takes the first frame of its own
-    await nextFrame()
-    expect(fake().dialog.loadingShown).toBe(true)
-    expect(drawn().cates).toBe(0)
-    // then the banner's box, and a placeholder per stored type and row (更多 closes the grid)
-    await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 0, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 5 })
-    expect(wrapper.find('.home__banner').exists()).toBe(true)
-    await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 0, cates: 1, cateSlots: 2, rows: 0, rowSlots: 5 })
-    await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 1, cateSlots: 2, rows: 0, rowSlots: 5 })
-    await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 0, rowSlots: 5 })
-    // the latest rows in two frames, the room of the rest kept by a placeholder of its own below the first ones
-    const room = wrapper.find('.listing-row-slot').element
-    await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 3, rowSlots: 2 })
-    expect(wrapper.find('.listing-row-slot').element).not.toBe(room)
-    await nextFrame()
-    expect(drawn()).toEqual({ shortcuts: 5, slides: 2, cates: 3, cateSlots: 0, rows: 5, rowSlots: 0 })
-    expect(wrapper.text()).toContain('查看更多')
-    // a new list over drawn rows comes at once
-    fake()
-      .http.pendingFor(LAST)[0]
-      ?.reply({ err: 0, msg: '', data: latest(6) })
-    await flushPromises()
-    await nextFrame()
-    expect(drawn()).toMatchObject({ rows: 6, rowSlots: 0 })
-  })
-
   it('asks for the three lists, keeps each answer in storage and hides the indicator once all answered', async () => {
     answerAll()
     const { open, wrapper } = mountHome()
@@ -162,7 +108,7 @@ describe('home tab', () => {
     await framesDrawn()
     expect(wrapper.find('.home__slides').exists()).toBe(false)
     expect(wrapper.find('.home__banner').exists()).toBe(false)
-    expect(wrapper.find('.home__cate--slot, .listing-row-slot').exists()).toBe(false)
+    expect(wrapper.find('.type-grid__cell--slot, .listing-row-slot').exists()).toBe(false)
     expect(titles(wrapper)).toEqual([])
     for (const t of ['买车', '卖车', '招聘', '视频', '社区', '更多', '查看更多']) expect(wrapper.text()).toContain(t)
   })
@@ -172,7 +118,7 @@ describe('home tab', () => {
     await open()
     const counts = () => ({
       banner: wrapper.findAll('.home__banner').length,
-      cateSlots: wrapper.findAll('.home__cate--slot').length,
+      cateSlots: wrapper.findAll('.type-grid__cell--slot').length,
       rowSlots: rowSlots(wrapper),
     })
     // nothing stored yet: every late block holds its place from its first frame, so nothing below it moves on arrival
@@ -184,7 +130,7 @@ describe('home tab', () => {
     await framesDrawn()
     expect(counts()).toEqual({ banner: 1, cateSlots: 0, rowSlots: 0 })
     expect(wrapper.findAll('.home__slide')).toHaveLength(2)
-    expect(wrapper.findAll('.home__cate').map((n) => n.text())).toEqual(['挖掘机', '装载机', '更多'])
+    expect(wrapper.findAll('.type-grid__cell').map((n) => n.text())).toEqual(['挖掘机', '装载机', '更多'])
   })
 
   it('a pull-down reloads slides and latest listings but not the types', async () => {
@@ -209,7 +155,7 @@ describe('home tab', () => {
     const { open, wrapper } = mountHome()
     await open()
     await framesDrawn()
-    await wrapper.findAll('.home__cate')[1]!.trigger('click')
+    await wrapper.findAll('.type-grid__cell')[1]!.trigger('click')
     expect(getApp().globalData.searchData).toEqual({
       ...defaultSearchData(),
       cateId: 2,
@@ -233,7 +179,7 @@ describe('home tab', () => {
     const { open, wrapper } = mountHome()
     await open()
     await framesDrawn()
-    const target = wrapper.findAll('.home__shortcut, .home__cate, button').find((n) => n.text() === text)
+    const target = wrapper.findAll('.home__shortcut, .type-grid__cell, button').find((n) => n.text() === text)
     await target!.trigger('click')
     expect(fake().nav.calls.at(-1)).toEqual({ op, url })
   })

@@ -7,8 +7,9 @@ import Apply from '@/pages/merch/apply.vue'
 import InfoList from '@/pages/merch/infolist.vue'
 import Sale from '@/pages/sale/sale.vue'
 import RegionPicker from '@/components/region/RegionPicker.vue'
-import { checkApply, emptySlot, noteApplication, type PictureSlot } from '@/composables/useMerchApply'
-import { emptyMerchInfo, type MerchInfo } from '@/components/merch/types'
+import { checkApply, emptySlot, noteApplication, type PictureSlot } from '@/composables/merchApplyForm'
+import type { MerchCard, MerchInfo } from '@shared/records'
+import { emptyMerchInfo } from '@/common/records'
 import { useStore } from '@/store'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { servePages } from '../support/pagedServer'
@@ -21,8 +22,9 @@ const overlayShown = (w: VueWrapper) => {
   return o.exists() && o.element.style.display !== 'none'
 }
 
-const dealer = (fields: Partial<MerchInfo> = {}): MerchInfo => ({
+const dealer = (fields: Partial<MerchInfo> = {}): MerchInfo & MerchCard => ({
   ...emptyMerchInfo(),
+  intro: '',
   id: 5,
   user_id: 7,
   name: '蜀工机械4S店',

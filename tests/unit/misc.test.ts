@@ -8,6 +8,7 @@ import {
   get_randstr,
   isMobile,
   loading,
+  maskPhone,
   msg,
 } from '@/common/util'
 
@@ -32,6 +33,20 @@ describe('isMobile', () => {
     [null, false],
   ])('%j → %s', (value, expected) => {
     expect(isMobile(value)).toBe(expected)
+  })
+})
+
+describe('maskPhone', () => {
+  it.each([
+    ['13912345678', '139****5678'],
+    ['16012345678', '160****5678'],
+    ['writer1', 'writer1'],
+    ['1391234567', '1391234567'],
+    ['老王', '老王'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j → %j', (value, expected) => {
+    expect(maskPhone(value)).toBe(expected)
   })
 })
 

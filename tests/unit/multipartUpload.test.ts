@@ -188,6 +188,24 @@ describe('multipartUpload', () => {
     expect(most).toBe(1)
   })
 
+  it('starts the next part once the bytes of one are all sent, without waiting for its answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const began: number[] = []
+    const t0 = Date.now()
+    bucket((n, req) => {
+      began.push(Date.now() - t0)
+      const bytes = (req.range?.end ?? 0) - (req.range?.start ?? 0)
+      return new Promise((resolve) => {
+        setTimeout(() => req.onProgress?.(bytes, bytes), 50_000)
+        setTimeout(() => resolve({ statusCode: 200, data: '', headers: { etag: `"e${n}"` } }), 52_000)
+      })
+    })
+    const run = start({ size: 2 * PART_SIZE })
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(run.outcome.done).toBe(true)
+    expect(began).toEqual([0, 50_000])
+  })
+
   it('retries a failed part after 1 s, then 2 s, and its lost bytes are all progress gives back', async () => {
     vi.useFakeTimers()
     let failures = 0
@@ -287,6 +305,18 @@ describe('multipartUpload', () => {
     expect(b.puts()).toHaveLength(3)
     expect(fake().upload.sent.every((r) => new URL(r.url).pathname === `/${KEY}`)).toBe(true)
     expect(run.states.at(-1)).toMatchObject({ key: KEY, uploadId: 'up1' })
+  })
+
+  it('counts the video stored when its complete went through but the answer was lost', async () => {
+    bucket()
+    fake().upload.respondOnce('sendFile', { statusCode: 404, data: '<Error><Code>NoSuchUpload</Code></Error>' })
+    fake().upload.respondOnce('sendFile', { statusCode: 409, data: '<Error><Code>FileAlreadyExists</Code></Error>' })
+    const resume: MultipartState = { key: KEY, uploadId: 'done', size: 12 * MiB, partSize: PART_SIZE, parts: [] }
+    const run = start({ size: 12 * MiB, resume })
+    await run.p
+    expect(run.outcome.done).toBe(true)
+    expect(fake().upload.sent.map((r) => r.method)).toEqual(['GET', 'POST'])
+    expect(run.progress.at(-1)).toBe(12 * MiB)
   })
 
   it('stops on abort with "abort" and leaves the upload open; abortMultipart drops it', async () => {

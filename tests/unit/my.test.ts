@@ -135,42 +135,23 @@ describe('phone binding prompt', () => {
   })
 })
 
-describe('avatar change', () => {
-  const picked = { ok: true, files: [{ path: 'blob:fake/1', size: 10, name: 'me.jpg', type: 'image/jpeg' }] }
-
-  it('uploads the picture, sends its URL and takes the updated record', async () => {
+describe('the member in the head', () => {
+  it.each(['img.my-head__avatar', '.my-head__nickname'])('opens the account settings from %s', async (target) => {
     logIn()
     fake().http.ok(COUNT, 0)
-    fake().media.respond('chooseImage', picked)
-    fake().http.respond('/member/setlogo', (req) => ({
-      err: 0,
-      msg: '',
-      data: memberRecord({ avatar: (req.data as { avatar: string }).avatar }),
-    }))
     const { wrapper } = await open()
-    await wrapper.get('img.my-head__avatar').trigger('click')
-    await flushPromises()
-    const avatar = (fake().http.last('/member/setlogo')?.data as { avatar: string }).avatar
-    expect(avatar).toMatch(/^https?:\/\/.+\.jpg\?x-image-process=style\/vodazu$/)
-    expect(useStore().userInfo.avatar).toBe(avatar)
-    expect((fake().storage.get('ZOK_USER_INFO') as { avatar: string }).avatar).toBe(avatar)
-    expect(wrapper.get('img.my-head__avatar').attributes('src')).toBe(avatar)
+    await wrapper.get(target).trigger('click')
+    expect(fake().nav.calls).toEqual([{ op: 'navigateTo', url: './profile' }])
+    expect(fake().media.callsOf('chooseImage')).toEqual([])
   })
 
-  it.each([
-    ['the picker is cancelled', { ok: false, reason: 'cancel' }, undefined],
-    ['the server refuses the address', picked, { err: 1, msg: '头像地址无效！', data: null }],
-  ])('changes nothing when %s', async (_case, choice, reply) => {
-    const member = logIn({ avatar: 'http://img.example/old.jpg' })
+  it('shows the phone number masked, also a nickname that is one', async () => {
+    logIn({ login_name: '13912345678', nickname: '13912345678' })
     fake().http.ok(COUNT, 0)
-    fake().media.respond('chooseImage', choice)
-    if (reply) fake().http.respond('/member/setlogo', reply)
     const { wrapper } = await open()
-    await wrapper.get('img.my-head__avatar').trigger('click')
-    await flushPromises()
-    expect(useStore().userInfo).toEqual(member)
-    expect(fake().storage.get('ZOK_USER_INFO')).toEqual(member)
-    expect(fake().dialog.toasts).toEqual([])
+    expect(wrapper.get('.my-head__nickname').text()).toBe('139****5678')
+    expect(wrapper.get('.my-head__phone').text()).toBe('139****5678')
+    expect(wrapper.text()).not.toContain('13912345678')
   })
 })
 

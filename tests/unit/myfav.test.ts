@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import MyFav from '@/pages/my/myfav.vue'
 import MyHis from '@/pages/my/myhis.vue'
+import { endpoints } from '@/common/config'
 import { useStore } from '@/store'
-import { fake } from '../support/fakePlatform'
+import { fake, flushPromises } from '../support/fakePlatform'
 import { servePages } from '../support/pagedServer'
 import { mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
@@ -20,13 +21,13 @@ const listing = (id: number) => ({
 })
 
 /** Answers like the server with `total` listings, 10 a page. */
-function serve(path: string, total: number) {
+function serve(path: typeof endpoints.apiMyFav | typeof endpoints.apiMyHis, total: number) {
   servePages(path, total, listing)
 }
 
 describe.each([
-  ['favourites', MyFav, '/member/myfav'],
-  ['history', MyHis, '/member/myhis'],
+  ['favourites', MyFav, endpoints.apiMyFav],
+  ['history', MyHis, endpoints.apiMyHis],
 ])('%s', (_name, screen, path) => {
   it('fills in pages of 10, 10 and 5, then says there is no more on every further scroll', async () => {
     useStore().login(memberRecord())
@@ -62,6 +63,21 @@ describe.each([
     expect(row.get('.marked-row__time').text()).toBe('2026-12-20')
     await row.trigger('click')
     expect(fake().nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/buy/detail?id=1' }])
+  })
+
+  it('draws skeleton rows until the first page, then an empty state whose 去逛逛 opens the buy tab', async () => {
+    useStore().login(memberRecord())
+    const { wrapper, open } = mountScreen(screen)
+    await open()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    fake()
+      .http.pendingFor(path)[0]
+      ?.reply({ err: 0, msg: '', data: { total_page: 0, total_count: 0, data_list: [] } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('没有更多了')
+    await wrapper.get('[data-test="empty-action"]').trigger('click')
+    expect(fake().nav.calls).toEqual([{ op: 'switchTab', url: '/pages/buy/buy' }])
   })
 
   it('asks a visitor to log in and loads nothing', async () => {

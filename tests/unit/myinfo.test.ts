@@ -13,7 +13,7 @@ const listing = (id: number, status = 1) => ({
   title: `三一SY75C挖掘机-${id}`,
   add_time: '2026-12-20 10:00',
   status,
-  status_disp: ['待审核', '上架', '售出', '下架'][status],
+  status_disp: ['待审核', '上架', '售出', '下架'][status] ?? '',
 })
 
 function serve(total: number, statusOf: (id: number) => number = () => 1) {

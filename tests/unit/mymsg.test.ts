@@ -62,14 +62,17 @@ describe('message list', () => {
     expect(fake().http.last(LIST)?.data).toMatchObject({ page: 1 })
     expect(wrapper.findAll('.mymsg-row__title').map((t) => t.text())).toEqual(['消息5'])
   })
-  it('says so when the member has no messages, once the first page has answered', async () => {
+  it('draws skeleton rows until the first page, and says so when the member has no messages', async () => {
     fake().http.respondOnce(LIST, { fail: 'offline' })
-    fake().http.respondOnce(LIST, page([], 0))
     const { wrapper, open, fire } = mountScreen(MyMsg)
     await open()
-    expect(wrapper.find('.mymsg-empty').exists()).toBe(false)
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
     await fire.pullDownRefresh()
-    expect(wrapper.find('.mymsg-empty').text()).toContain('暂无消息')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    fake().http.pendingFor(LIST)[0]?.reply(page([], 0))
+    await flushPromises()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(wrapper.get('.empty-state').text()).toContain('暂无消息')
   })
 })
 
@@ -101,9 +104,9 @@ describe('message detail', () => {
     expect(fake().http.last(DETAIL)?.data).toEqual({ id: '9' })
     expect(wrapper.text()).toContain('这台车还在吗？')
     expect(wrapper.text()).toContain('最新回复')
-    expect(wrapper.findAll('.msginfo-reply')).toHaveLength(2)
+    expect(wrapper.findAll('.comment-thread__reply')).toHaveLength(2)
 
-    const pics = wrapper.findAll('img.msginfo-pic')
+    const pics = wrapper.findAll('.photo-grid__img')
     await pics[1]?.trigger('click')
     await pics[3]?.trigger('click')
     expect(fake().media.previews).toEqual([
@@ -130,7 +133,7 @@ describe('message detail', () => {
     fake().http.respond(DETAIL, { err: 1, msg: '该留言不存在或已删除', data: null })
     const { wrapper, open } = mountScreen(MsgInfo, { query: { id: '9' } })
     await open()
-    expect(wrapper.find('.msginfo-reply').exists()).toBe(false)
+    expect(wrapper.find('.comment-thread__reply').exists()).toBe(false)
     expect(fake().dialog.toasts).toEqual([])
     await wrapper.get('.msginfo-bar').trigger('click')
     await flushPromises()

@@ -6,7 +6,6 @@ import { endpoints } from '@/common/config'
 import { usePagedList } from '@/composables/usePagedList'
 import LoadMore from '@/components/LoadMore.vue'
 
-type Item = { id: number }
 const PATH = '/zok/info_list'
 
 /** A server list of `count` items served page by page. */
@@ -33,7 +32,7 @@ const pageOf = (page: number, total: number, ids: number[]) => ({
 })
 
 const list = (filters: Record<string, unknown> = { cate: 3 }) =>
-  usePagedList<Item>({ url: endpoints.apiInfoList, pageSize: 10, params: () => filters })
+  usePagedList({ url: endpoints.apiInfoList, pageSize: 10, params: () => filters })
 
 const ids = (l: ReturnType<typeof list>) => l.items.value.map((i) => i.id)
 
@@ -63,7 +62,8 @@ describe('paging', () => {
     const l = list({ cate: 3, keyword: '挖' })
     l.refresh()
     await flushPromises()
-    expect(l.status.value).toBe('loading')
+    // a page that came with more to come leaves nothing loading
+    expect(l.status.value).toBe('more')
     l.loadNextPage()
     await flushPromises()
     l.loadNextPage()
@@ -96,10 +96,11 @@ describe('paging', () => {
     expect(fake().http.last(PATH)!.data).toMatchObject({ page: 1 })
   })
 
-  it('overlapping requests for the same page append it once', async () => {
+  it('a scroll while a page is on its way asks for it once and appends it once', async () => {
     fake().http.hold(PATH)
     const l = list()
     l.refresh()
+    l.loadNextPage()
     fake()
       .http.pendingFor(PATH)[0]!
       .reply(pageOf(1, 3, [1, 2]))
@@ -108,8 +109,10 @@ describe('paging', () => {
     l.loadNextPage()
     for (const p of fake().http.pendingFor(PATH)) p.reply(pageOf(2, 3, [3, 4]))
     await flushPromises()
-    expect(ids(l)).toEqual([1, 2, 3, 4])
-    expect(l.pageIndex.value).toBe(2)
+    const pages = fake()
+      .http.calls(PATH)
+      .map((r) => (r.data as { page: number }).page)
+    expect([pages, ids(l), l.pageIndex.value]).toEqual([[1, 2], [1, 2, 3, 4], 2])
   })
 
   it('a reply to a request made before the latest refresh is dropped', async () => {
@@ -159,7 +162,7 @@ describe('paging', () => {
   it('onReply sees the whole reply, extra fields included', async () => {
     fake().http.ok(PATH, { total_page: 1, total_count: 0, data_list: [], rec_list: [{ id: 9 }] })
     const seen: unknown[] = []
-    const l = usePagedList<Item>({ url: PATH, onReply: (data, page) => seen.push([page, data.rec_list]) })
+    const l = usePagedList({ url: PATH, onReply: (data, page) => seen.push([page, data.rec_list]) })
     l.refresh()
     await flushPromises()
     expect(seen).toEqual([[1, [{ id: 9 }]]])
@@ -170,7 +173,7 @@ describe('paging', () => {
     async (data) => {
       fake().http.ok(PATH, data)
       const seen: unknown[] = []
-      const l = usePagedList<Item>({ url: PATH, onReply: (d) => seen.push(d.rec_list ?? 'none', d.data_list) })
+      const l = usePagedList({ url: PATH, onReply: (d) => seen.push(d.rec_list ?? 'none', d.data_list) })
       l.refresh()
       await flushPromises()
       expect([ids(l), l.status.value, l.isOver.value, seen]).toEqual([[], 'noMore', true, ['none', []]])
@@ -180,7 +183,7 @@ describe('paging', () => {
   it('hands a refused page to onRefused', async () => {
     fake().http.respondOnce(PATH, { err: 1003, msg: '请先登录', data: null })
     const refused: unknown[] = []
-    const l = usePagedList<Item>({ url: PATH, onRefused: (res) => refused.push(res.msg) })
+    const l = usePagedList({ url: PATH, onRefused: (res) => refused.push(res.msg) })
     l.refresh()
     await flushPromises()
     expect([refused, l.status.value]).toEqual([['请先登录'], 'more'])

@@ -2,7 +2,7 @@ import { fake } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
 import { getApp } from '@/App'
 import { consumeBuySearch, defaultSearchData, isBuySearch, setSearchData } from '@/common/util/searchData'
-import { takeHandOver, type BrandItem, type CateItem, type PriceItem } from '@/composables/usePickers'
+import { takeHandOver, type BrandItem, type CateItem, type PriceItem } from '@/composables/pickers'
 import CateBrand from '@/pages/buy/catebrand.vue'
 import BuyCate from '@/pages/buy/cate.vue'
 import BuyBrand from '@/pages/buy/brand.vue'
@@ -85,14 +85,17 @@ const rows: Row[] = [
   {
     row: 'combined: a brand with "全部机型" selected',
     screen: CateBrand,
-    act: (w) => tap(w, '[data-letter="K"]', '卡特彼勒'),
+    act: async (w) => {
+      await tap(w, '[data-test="cate"]', '全部机型')
+      await tap(w, '[data-letter="K"]', '卡特彼勒')
+    },
     written: { ...noType, ...brand11 },
   },
   {
-    row: 'combined: a hot brand',
+    row: 'combined: a hot brand of the type in force (the picker opens at it)',
     screen: CateBrand,
     act: (w) => tap(w, '[data-test="hot"] [data-test="brand"]', '卡特彼勒'),
-    written: { ...noType, ...brand11 },
+    written: { ...type2, ...brand11 },
   },
   {
     row: 'combined publish mode: "不限" on the first (real) type',
@@ -114,6 +117,35 @@ describe('what each picker choice writes into the shared search record', () => {
     expect(getApp().globalData.searchData).toEqual({ ...before, ...written })
     expect(isBuySearch()).toBe(true)
     expect(fake().nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+})
+
+describe('the choice in force is marked', () => {
+  it.each([
+    ['type grid', BuyCate, '.cate-grid__current', '装载机'],
+    ['brand list', BuyBrand, '.pick-list__current', '柳工'],
+    ['price list', BuyPrice, '.pick-list__current', '10-20万'],
+    ['combined picker, its type', CateBrand, '.catebrand__cate--active', '装载机'],
+    ['combined picker, its brand', CateBrand, '.catebrand__current', '柳工'],
+  ])('%s', async (_name, screen, marked, text) => {
+    serve()
+    setSearchData(before, true)
+    const { wrapper, open } = mountScreen(screen)
+    await open()
+    expect(wrapper.findAll(marked).map((e) => e.text())).toEqual([expect.stringContaining(text)])
+  })
+
+  it('marks the all entries when nothing is chosen', async () => {
+    serve()
+    setSearchData(defaultSearchData(), true)
+    const price = mountScreen(BuyPrice)
+    await price.open()
+    expect(price.wrapper.find('.pick-list__current').text()).toBe('全部')
+    const combined = mountScreen(CateBrand)
+    await combined.open()
+    expect(combined.wrapper.find('.catebrand__cate--active').text()).toBe('全部机型')
+    expect(combined.wrapper.find('[data-test="all"]').text()).toContain('√')
+    expect(combined.wrapper.find('.catebrand__current').exists()).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-import { brandHasType, buildBrandPanel, type BrandItem } from '@/composables/usePickers'
+import { brandHasType, buildBrandPanel, type BrandItem } from '@/composables/pickers'
 
 const brands: BrandItem[] = [
   { id: 1, name: '卡特彼勒', spell: 'K', ishot: 1, pids: '1,3' },

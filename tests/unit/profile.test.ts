@@ -36,6 +36,16 @@ describe('account settings', () => {
   })
 
   it.each([
+    ['account settings', Profile],
+    ['password change', SetPass],
+  ])('shows the account of %s as a masked phone number', async (_, component) => {
+    logIn({ login_name: '13912345678' })
+    const { wrapper } = await openScreen(component)
+    expect(wrapper.text()).toContain('139****5678')
+    expect(wrapper.text()).not.toContain('13912345678')
+  })
+
+  it.each([
     ['昵称', 'nickname', '修改昵称', '请输入昵称', '老王挖机'],
     ['姓名', 'name', '修改姓名', '请输入姓名', '王建国'],
   ])('saves an edited %s and keeps the returned record', async (row, field, title, hint, value) => {
@@ -79,9 +89,8 @@ describe('password change', () => {
   async function change(oldpass: string, newpass: string, newpass2: string) {
     const screen = await openScreen(SetPass)
     await typeInto(screen.wrapper, '原密码', oldpass)
-    const [first, second] = screen.wrapper.findAll('input[placeholder="新密码"]')
-    await first?.setValue(newpass)
-    await second?.setValue(newpass2)
+    await typeInto(screen.wrapper, '新密码', newpass)
+    await typeInto(screen.wrapper, '再次输入新密码', newpass2)
     await press(screen.wrapper, '修改密码')
     await flushPromises()
     return screen
@@ -149,5 +158,42 @@ describe('account cancellation', () => {
     expect(fake().nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
     expect(fake().http.calls('/member/logout')).toHaveLength(0)
     expect(useStore().hasLogin).toBe(true)
+  })
+})
+
+describe('avatar change', () => {
+  const picked = { ok: true, files: [{ path: 'blob:fake/1', size: 10, name: 'me.jpg', type: 'image/jpeg' }] }
+
+  it('uploads the picture, sends its URL and takes the updated record', async () => {
+    logIn()
+    fake().media.respond('chooseImage', picked)
+    fake().http.respond('/member/setlogo', (req) => ({
+      err: 0,
+      msg: '',
+      data: memberRecord({ avatar: (req.data as { avatar: string }).avatar }),
+    }))
+    const { wrapper } = await openScreen(Profile)
+    await tapRow(wrapper, '头像')
+    await flushPromises()
+    const avatar = (fake().http.last('/member/setlogo')?.data as { avatar: string }).avatar
+    expect(avatar).toMatch(/^https?:\/\/.+\.jpg\?x-image-process=style\/vodazu$/)
+    expect(useStore().userInfo.avatar).toBe(avatar)
+    expect((fake().storage.get('ZOK_USER_INFO') as { avatar: string }).avatar).toBe(avatar)
+    expect(wrapper.get('img.profile-avatar').attributes('src')).toBe(avatar)
+  })
+
+  it.each([
+    ['the picker is cancelled', { ok: false, reason: 'cancel' }, undefined],
+    ['the server refuses the address', picked, { err: 1, msg: '头像地址无效！', data: null }],
+  ])('changes nothing when %s', async (_case, choice, reply) => {
+    const member = logIn({ avatar: 'http://img.example/old.jpg' })
+    fake().media.respond('chooseImage', choice)
+    if (reply) fake().http.respond('/member/setlogo', reply)
+    const { wrapper } = await openScreen(Profile)
+    await tapRow(wrapper, '头像')
+    await flushPromises()
+    expect(useStore().userInfo).toEqual(member)
+    expect(fake().storage.get('ZOK_USER_INFO')).toEqual(member)
+    expect(fake().dialog.toasts).toEqual([])
   })
 })

@@ -99,6 +99,48 @@ describe('progress', () => {
     expect(fake().upload.requests.map((r) => r.filePath)).toEqual(['blob:p1-small', 'blob:p2-small'])
     expect(result.ok && result.photoUrls[0]).toBe('http://s/1.jpg')
   })
+
+  it("shrinks the photos while the video goes up, under the video's words", async () => {
+    const { upload } = await openPipeline()
+    const shrunk: string[] = []
+    const running = upload.run({
+      photos: photos(2),
+      prepare: (p) => {
+        shrunk.push(p)
+        return Promise.resolve(p + '-small')
+      },
+      video: { file: 'blob:v', title: 't', size: 10 * MB },
+    })
+    await flushPromises()
+    expect(shrunk).toEqual(['blob:p1', 'blob:p2'])
+    expect(upload.text.value).toBe('正在上传视频 0% · 0.0/10.0 MB')
+    vod.calls[0]?.success?.({ fileName: 'k.mp4', asset_id: 'a' })
+    expect(await running).toMatchObject({ ok: true })
+    expect(fake().upload.requests.map((r) => r.filePath)).toEqual(['blob:p1-small', 'blob:p2-small'])
+  })
+})
+
+describe('the uplink kept busy', () => {
+  it("sends the photos once the video's bytes are out, while the video finishes", async () => {
+    const { upload } = await openPipeline()
+    const held = heldPhotos()
+    const published: string[] = []
+    const running = upload.run({
+      photos: photos(1),
+      video: { file: 'blob:v', title: 't', size: 10 * MB, onPublished: (v) => published.push(v.asset_id) },
+    })
+    const video = vod.calls[0] as PublishVideoOptions
+    video.onProgress?.(10 * MB, 10 * MB)
+    await flushPromises()
+    expect(upload.text.value).toBe('正在上传照片 1/1 · 0%')
+    expect(held).toHaveLength(1)
+    held[0]?.answer()
+    await flushPromises()
+    expect(published).toEqual([])
+    video.success?.({ fileName: 'k.mp4', asset_id: 'a' })
+    expect(await running).toMatchObject({ ok: true, video: { asset_id: 'a' } })
+    expect(published).toEqual(['a'])
+  })
 })
 
 describe('cancel', () => {

@@ -6,7 +6,14 @@ import { useStore } from '@/store'
 import Region from '@/pages/region/region.vue'
 import CityIndexedList from '@/components/region/CityIndexedList.vue'
 import { cityData } from '@/components/region/cityData'
-import { buildRegionOptions, isStandardCounty, regionChoice, type RegionOption } from '@/components/region/regionData'
+import {
+  buildRegionOptions,
+  isStandardCounty,
+  regionChoice,
+  wholeLevelValue,
+  withWholeLevels,
+  type RegionOption,
+} from '@/components/region/regionData'
 import { areaList } from '@vant/area-data'
 
 const hot = [
@@ -158,5 +165,27 @@ describe('region picker data', () => {
       label: '广东省 东莞市',
       value: [440000, 441900, 0],
     })
+  })
+
+  it('with whole levels a choice can stop at a province or a city, and a choice in force is found again', () => {
+    const whole = withWholeLevels(options)
+    const sichuan = find(whole, 510000)!
+    const chengdu = find(sichuan.children, 510100)!
+    expect(sichuan.children?.[0]).toEqual({ text: '全省', value: -510000 })
+    expect(chengdu.children?.[0]).toEqual({ text: '全市', value: -510100 })
+    // a city without districts stays a choice of its own, as does a province without cities
+    expect(find(find(whole, 440000)?.children, 441900)?.children).toBeUndefined()
+    expect(find(whole, 710000)).toEqual({ text: '台湾省', value: 710000 })
+    expect(regionChoice([sichuan, sichuan.children![0]!])).toEqual({ label: '四川省', value: [510000, 0, 0] })
+    expect(regionChoice([sichuan, chengdu, chengdu.children![0]!])).toEqual({
+      label: '四川省 成都市',
+      value: [510000, 510100, 0],
+    })
+    expect(options[0]?.children?.[0]?.value).toBeGreaterThan(0) // the plain options are left as they were
+    expect(
+      [[510000], [510000, 510100], [510000, 510100, 510107], [440000, 441900], [0]].map((ids) =>
+        wholeLevelValue(whole, ids),
+      ),
+    ).toEqual([-510000, -510100, 510107, 441900, 0])
   })
 })

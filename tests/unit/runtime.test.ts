@@ -138,6 +138,23 @@ describe('navigation stack', () => {
   })
 
   it.each([
+    ['the screen right below: it opens afresh in its place', '', ['my/my', 'merch/index'], ['merch/index#1']],
+    ['the route below with another query: stacked', '?x=1', ['my/my', 'merch/index', 'merch/index'], []],
+  ])('redirects to %s', async (_, query, expected, alsoClosed) => {
+    await start('/pages/my/my')
+    await go((r) => r.navigateTo({ url: '../merch/index' }))
+    await go((r) => r.navigateTo({ url: './apply' }))
+    events.length = 0
+    await go((r) => r.redirectTo({ url: './index' + query }))
+    expect(stack()).toEqual(expected)
+    const closed = events.filter((e) => e.endsWith(':unload')).map((e) => e.slice(0, -':unload'.length))
+    expect(closed).toEqual(['merch/apply#1', ...alsoClosed])
+    expect(events.at(-3)).toMatch(/^merch\/index#2:load/)
+    await go((r) => r.navigateBack())
+    expect(stack()).toEqual(expected.slice(0, -1))
+  })
+
+  it.each([
     ['an unknown route', '/pages/none/none', 'page "pages/none/none" is not found', []],
     ['a route without a screen file', '/pages/job/job', 'page "pages/job/job" has no screen', ['该功能暂未开放']],
   ])('refuses %s: fail is called, logged, nothing opens', async (_, url, reason, toasts) => {
@@ -456,9 +473,11 @@ describe('chrome', () => {
     const bar = wrapper.find('[data-route="pages/job/job"] .gth-bar')
     const texts = bar.findAll('button[data-index]').map((b) => [b.attributes('data-index'), b.text()])
     expect(texts).toEqual([
-      ['1', '发布 |'],
+      ['1', '发布'],
       ['0', '我的'],
     ])
+    // a drawn line between the two, not a typed bar
+    expect(bar.find('button[data-index="1"] + .gth-bar__divider + button[data-index="0"]').exists()).toBe(true)
     expect(bar.find('[aria-label="返回"]').exists()).toBe(true)
     rt.setNavigationBarTitle('成都招聘')
     await flushPromises()
@@ -648,8 +667,8 @@ describe('a screen that keeps itself on back', () => {
 describe('route table', () => {
   it('registers each screen once, starts at the launch screen and holds every tab', () => {
     const paths = routes.map((r) => r.path)
-    expect(new Set(paths).size).toBe(51)
-    expect(paths.length).toBe(51)
+    expect(new Set(paths).size).toBe(53)
+    expect(paths.length).toBe(53)
     expect(paths[0]).toBe('pages/start/start')
     for (const tab of tabBar) expect(paths).toContain(tab.route)
     expect(tabBar.map((t) => t.label)).toEqual(['首页', '买车', '卖车', '社区', '我的'])

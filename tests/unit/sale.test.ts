@@ -95,10 +95,33 @@ describe('联系客服', () => {
   })
 })
 
-it('refreshes the unread badge on every show and shows the page parts', async () => {
+it('refreshes the unread badge and the latest sales on every show and shows the page parts', async () => {
   const screen = await openSale()
   await screen.fire.show()
   expect(fake().http.calls(endpoints.apiCommentList)).toHaveLength(2)
+  expect(fake().http.calls(endpoints.apiInfoSold)).toHaveLength(2)
   expect(screen.wrapper.text()).toContain('如果你不方便上传，可预约专属管家卖车服务')
-  expect(screen.wrapper.text()).toContain('最近成交')
+})
+
+describe('最近成交', () => {
+  const sold = (id: number) => ({
+    id,
+    img: '',
+    title: `徐工XE60-${id}`,
+    make_time: 2018,
+    run_time: 4200,
+    region: '四川成都市',
+    price: 18,
+  })
+  it.each([
+    ['the latest sales under the heading', [sold(1), sold(2)], ['徐工XE60-1', '徐工XE60-2']],
+    ['no heading when nothing was sold', [], null],
+  ])('shows %s', async (_name, rows, titles) => {
+    fake().http.ok(endpoints.apiInfoSold, rows)
+    const screen = await openSale()
+    expect(fake().http.last(endpoints.apiInfoSold)?.data).toEqual({ size: 5 })
+    const section = screen.wrapper.find('[data-test="sold"]')
+    expect(screen.wrapper.text().includes('最近成交')).toBe(titles !== null)
+    if (titles) expect(section.findAll('.sold-row__title').map((t) => t.text())).toEqual(titles)
+  })
 })

@@ -1,5 +1,6 @@
 import { defineComponent } from 'vue'
-import { createScreenLoader, failedModuleUrl, loadScreen, withLinksSpread } from '@/runtime/screens'
+import { createScreenLoader, failedModuleUrl, loadScreen } from '@/runtime/screens'
+import { placePreloadLink, withLinksSpread } from '@/runtime/preloadLinks'
 import { reloadRecovery, takeResumeTarget } from '@/runtime/recovery'
 
 const Detail = defineComponent({ name: 'Detail', render: () => null })
@@ -74,14 +75,18 @@ describe('starting afresh at a screen that could not be fetched', () => {
 describe('links of a screen fetched ahead', () => {
   const idle: Array<() => void> = []
   const inHead = () => document.head.querySelectorAll('link[data-test]').length
-  /** inserts n links the way the bundler's preloading does, while they are held back, then runs `more` */
+  /** places n links the way the bundler's preloading does (the build hands them to placePreloadLink) */
+  const place = (n: number) => {
+    for (let k = 1; k <= n; k++) {
+      const l = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: `/c${k}.js` })
+      l.dataset.test = ''
+      placePreloadLink(l)
+    }
+  }
+  /** places n links while they are held back, then runs `more` */
   const preload = <T>(n: number, more: () => T = () => undefined as T): T =>
     withLinksSpread(() => {
-      for (let k = 1; k <= n; k++) {
-        const l = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: `/c${k}.js` })
-        l.dataset.test = ''
-        expect(document.head.appendChild(l)).toBe(l)
-      }
+      place(n)
       return more()
     })
 
@@ -99,17 +104,9 @@ describe('links of a screen fetched ahead', () => {
     document.head.querySelectorAll('link[data-test]').forEach((l) => l.remove())
   })
 
-  it('go into the page a few per idle moment, while other insertions pass at once', async () => {
-    const script = document.createElement('script')
-    const answer = preload(5, () => {
-      document.head.appendChild(script)
-      return 'started'
-    })
-    expect(answer).toBe('started')
-    expect(script.isConnected).toBe(true)
+  it('go into the page a few per idle moment; links placed afterwards go in at once', async () => {
+    expect(preload(5, () => 'started')).toBe('started')
     expect(inHead()).toBe(0)
-    // the head's own method is back at once
-    expect(Object.prototype.hasOwnProperty.call(document.head, 'appendChild')).toBe(false)
 
     const counts: number[] = []
     while (idle.length) {
@@ -119,7 +116,18 @@ describe('links of a screen fetched ahead', () => {
       counts.push(inHead())
     }
     expect(counts).toEqual([2, 4, 5])
-    script.remove()
+    place(1)
+    expect(inHead()).toBe(6)
+  })
+
+  it('a fetch ahead that throws holds nothing back afterwards', () => {
+    expect(() =>
+      preload(1, () => {
+        throw new Error('no chunk')
+      }),
+    ).toThrow('no chunk')
+    place(1)
+    expect(inHead()).toBe(1)
   })
 
   it('go in all at once when a screen opens meanwhile, which may wait for its styles among them', async () => {

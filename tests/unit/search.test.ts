@@ -11,6 +11,8 @@ async function openSearch(history: unknown = [{ name: '挖掘机' }, { name: '�
   return screen
 }
 
+type Fire = ReturnType<typeof mountScreen>['fire']
+
 const entries = (w: ReturnType<typeof mountScreen>['wrapper']) => w.findAll('[data-test="entry"]').map((e) => e.text())
 
 describe('keyword search', () => {
@@ -53,26 +55,29 @@ describe('keyword search', () => {
     expect(entries(wrapper)).toEqual(['挖掘机', '吊车'])
   })
 
-  it('asks before recording a confirmed text, records it and goes back without touching the search record', async () => {
-    const { fire } = await openSearch([])
+  it.each([
+    ['the search key', (fire: Fire) => fire.searchConfirmed(' 装载机 ')],
+    ['the title-bar icon', (fire: Fire) => fire.searchChanged(' 装载机 ').then(() => fire.buttonTap(0))],
+  ])('%s records the typed text and searches for it on the buy tab, asking nothing', async (_name, search) => {
+    setSearchData({ cateId: 3, cateName: '吊车' }, true)
     consumeBuySearch()
-    await fire.searchConfirmed('装载机')
-    expect(fake().dialog.modals.at(-1)).toMatchObject({
-      title: '提示',
-      content: '您输入的内容为"装载机",如果点击确定,将记录到历史搜索,并返回.如果取消不做操作',
-    })
-    expect(fake().storage.get('search:history')).toEqual([{ name: '装载机' }])
-    expect(fake().nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
-    expect(isBuySearch()).toBe(false)
+    const { fire } = await openSearch([{ name: '吊车' }])
+    await search(fire)
+    expect(fake().dialog.modals).toEqual([])
+    expect(fake().storage.get('search:history')).toEqual([{ name: '装载机' }, { name: '吊车' }])
+    expect(getApp().globalData.searchData).toEqual({ ...defaultSearchData(), keyword: '装载机' })
+    expect(isBuySearch()).toBe(true)
+    expect(fake().nav.calls).toEqual([{ op: 'switchTab', url: '/pages/buy/buy' }])
   })
 
-  it('records nothing when the confirmation is cancelled, and asks for a text when empty', async () => {
+  it.each([
+    ['the search key', (fire: Fire) => fire.searchConfirmed('  ')],
+    ['the title-bar icon', (fire: Fire) => fire.buttonTap(0)],
+  ])('%s with nothing typed asks for a text and goes nowhere', async (_name, search) => {
     const { fire } = await openSearch([])
-    fake().dialog.answerModal('cancel')
-    await fire.searchConfirmed('装载机')
-    expect(fake().storage.get('search:history')).toEqual([])
-    await fire.searchConfirmed('')
+    await search(fire)
     expect(fake().dialog.modals.at(-1)).toMatchObject({ title: '提示', content: '请输入内容。', showCancel: false })
+    expect(fake().storage.get('search:history')).toEqual([])
     expect(fake().nav.calls).toEqual([])
   })
 

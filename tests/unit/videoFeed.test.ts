@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import VideoWaterfall from '@/components/video/VideoWaterfall.vue'
-import type { VideoItem } from '@/components/video/types'
+import type { VideoItem } from '@shared/records'
 import Videos from '@/pages/videos/videos.vue'
 import { emptyUserInfo, useStore } from '@/store'
 import { fake } from '../support/fakePlatform'

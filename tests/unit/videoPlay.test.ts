@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
-import type { Comment } from '@/components/community/types'
-import type { VideoItem } from '@/components/video/types'
+import type { Comment } from '@shared/records'
+import type { VideoItem } from '@shared/records'
 import Play from '@/pages/videos/play.vue'
 import { emptyUserInfo, useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
@@ -194,14 +194,14 @@ describe('video player', () => {
   it('deletes its own comment after confirming, with type 30 and the video id, and takes the total from the server', async () => {
     logIn()
     const { wrapper } = await openPlayer({ comments: [comment(1), comment(2, { ismine: 1 }), comment(3)] })
-    const icons = wrapper.findAll('.video-comment__delete')
+    const icons = wrapper.findAll('.play__comment-delete')
     expect(icons).toHaveLength(1)
     fake().http.ok(DELETE, 17)
     await icons[0]?.trigger('click')
     await new Promise((r) => setTimeout(r))
     expect(fake().dialog.modals.at(-1)?.content).toBe('你真的要删除该评论吗？')
     expect(fake().http.last(DELETE)?.data).toEqual({ info_type: 30, info_id: 8, id: 2 })
-    expect(wrapper.findAll('.video-comment__text').map((t) => t.text())).toEqual(['评论1', '评论3'])
+    expect(wrapper.findAll('.comment-thread__text').map((t) => t.text())).toEqual(['评论1', '评论3'])
   })
 
   it("a comment's photo opens the preview of that comment's photos at the tapped one", async () => {
@@ -227,7 +227,7 @@ describe('video player', () => {
     await firstPicture(wrapper)
     await fire.reachBottom()
     expect(fake().http.last(COMMENTS)?.data).toMatchObject({ page: 2, size: 5 })
-    expect(wrapper.findAll('.video-comment')).toHaveLength(6)
+    expect(wrapper.findAll('.comment-thread')).toHaveLength(6)
     expect(wrapper.text()).toContain('没有更多了')
   })
 
@@ -282,11 +282,21 @@ describe('video player', () => {
     })
   })
 
-  it('share on the web, where there is no WeChat, says so and shows no menu', async () => {
+  const link = 'http://localhost:8080/mobile/videos/8'
+  it.each([
+    ['the system sheet takes the video', { ok: true }, [], undefined],
+    ['a closed sheet is no error', { ok: false, reason: 'cancelled' }, [], undefined],
+    ['no sheet: the link is copied', { ok: false, reason: 'unavailable' }, [link], '链接已复制'],
+  ])('share without WeChat, no menu: %s', async (_case, sheet, copied, toast) => {
+    fake().share.respond('systemShare', sheet)
     const { wrapper } = await openPlayer()
     await action(wrapper, '分享').trigger('click')
     await new Promise((r) => setTimeout(r))
-    expect(fake().dialog.toastTexts.at(-1)).toBe('未检测到可用的微信分享服务')
+    expect(fake().share.callsOf('systemShare')).toEqual([
+      [{ title: '徐工XE60小挖开沟现场', text: '徐工XE60小挖开沟现场', url: link }],
+    ])
+    expect(fake().share.copied).toEqual(copied)
+    expect(fake().dialog.toastTexts.at(-1)).toBe(toast)
     expect(fake().dialog.actionSheets).toHaveLength(0)
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApiRegistry, Db } from './registry'
 import type { Settings } from '../../../shared/settings'
+import type { UploadBudget } from '../uploadBudget'
 
 export interface AreaContext {
   db: Db
@@ -9,6 +10,8 @@ export interface AreaContext {
   mode: 'development' | 'test' | 'production'
   /** how long the bucket keeps a multipart upload nobody touches (default one day) */
   uploadIdleMs?: number
+  /** what one client address may store in the bucket per window (default 512 MiB per 10 minutes) */
+  uploadBudget?: UploadBudget
 }
 
 /**

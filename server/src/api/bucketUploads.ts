@@ -10,10 +10,13 @@ import {
   listParts,
   MAX_PART_NUMBER,
   receivePart,
+  recoverUploads,
   sweepUploads,
   UPLOAD_IDLE_MS,
 } from '../bucketMultipart'
 import { MAX_KEY_LENGTH, publicObjectUrl, verifySignedRequest } from '../media'
+import type { UploadBudgetLedger } from '../uploadBudget'
+import { clientKey } from '../addressThrottle'
 
 /** The bucket's multipart calls on `/<key>`, told apart by their query (?uploads, ?partNumber&uploadId, ?uploadId). */
 
@@ -101,7 +104,12 @@ function partNumberOf(raw: string | undefined): number {
   return n
 }
 
-export async function multipartRoutes(scope: FastifyInstance, ctx: AreaContext, host: RegExp): Promise<void> {
+export async function multipartRoutes(
+  scope: FastifyInstance,
+  ctx: AreaContext,
+  host: RegExp,
+  budget: UploadBudgetLedger,
+): Promise<void> {
   // A part's body reaches the handler as the request stream, to be written to disk under the part limit as it
   // arrives; the complete call's part list is a small XML text.
   scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload))
@@ -121,7 +129,7 @@ export async function multipartRoutes(scope: FastifyInstance, ctx: AreaContext, 
         if (request.query.uploads !== undefined && id === undefined) {
           authorize(ctx, request)
           if (request.body instanceof Readable) request.body.resume()
-          const uploadId = initiateUpload(ctx.db, key)
+          const uploadId = initiateUpload(ctx.db, key, Date.now(), clientKey(request.ip))
           return storeXml(
             reply,
             200,
@@ -162,9 +170,13 @@ export async function multipartRoutes(scope: FastifyInstance, ctx: AreaContext, 
           throw new BucketError(415, 'InvalidArgument', 'A part is sent as application/octet-stream.')
         }
         const length = header(request, 'content-length')
+        const contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined
+        const address = clientKey(request.ip)
+        budget.check(address, contentLength)
         const etag = await receivePart(ctx.db, request.params.key, id, n, body, {
-          contentLength: length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined,
+          contentLength,
           contentMd5: header(request, 'content-md5'),
+          spend: (bytes) => budget.spend(address, bytes),
         })
         return reply.code(200).header('etag', etag).header('content-length', 0).send()
       } catch (e) {
@@ -193,6 +205,7 @@ export async function multipartRoutes(scope: FastifyInstance, ctx: AreaContext, 
   const sweep = () => {
     if (ctx.db.open) sweepUploads(ctx.db, Date.now(), idleMs)
   }
+  recoverUploads(ctx.db)
   sweep()
   const timer = setInterval(sweep, Math.min(Math.max(idleMs, 1000), 3600_000))
   timer.unref()

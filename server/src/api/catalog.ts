@@ -1,6 +1,6 @@
 import type { ApiArea } from './area'
 import { ApiError, type ApiContext, type Db, type MemberRow } from './registry'
-import { nowSeconds } from './input'
+import { clampedInt, int, nowSeconds, paging, searchText } from './input'
 import { catalogSchema } from '../catalog/schema'
 import { seedCatalog } from '../catalog/seed'
 import { registerMediaRoutes } from '../catalog/photos'
@@ -8,19 +8,19 @@ import {
   LISTING_FROM,
   LISTING_SELECT,
   absolutizer,
+  byCity,
   dateText,
-  intField,
   likePattern,
   listingCriteria,
   merchCard,
   paged,
-  paging,
   photosOf,
   summary,
-  textField,
+  type Criteria,
   type ListingRow,
   type MerchRow,
 } from '../catalog/queries'
+import type { CustField, GuessLikeItem, PriceItem } from '../../../shared/records'
 
 /**
  * The equipment catalog: reference lists (types, brands, price brackets, custom fields), the listing search with its
@@ -87,7 +87,7 @@ export const catalogArea: ApiArea = {
     const st = statements(db)
 
     const findListing = (ctx: ApiContext): ListingRow => {
-      const id = intField(ctx.body, 'id')
+      const id = int(ctx.body, 'id')
       const row = id > 0 ? (st.listing.get(id) as ListingRow | undefined) : undefined
       if (!row || row.status < 0) throw new ApiError('该设备信息不存在')
       if (!visibleTo(row, ctx.member)) throw new ApiError('该设备信息正在审核或已下架')
@@ -97,8 +97,8 @@ export const catalogArea: ApiArea = {
     // ---- reference lists
 
     api.define('apiCateList', {}, ({ body }) => {
-      const rec = intField(body, 'rec') === 1
-      const size = intField(body, 'size')
+      const rec = int(body, 'rec') === 1
+      const size = int(body, 'size')
       const rows = db
         .prepare(`SELECT id, name, img, is_rec FROM cates ${rec ? 'WHERE is_rec = 1' : ''} ORDER BY sort, id LIMIT ?`)
         .all(size > 0 ? size : -1) as CateRow[]
@@ -110,8 +110,8 @@ export const catalogArea: ApiArea = {
     // its hot block and letter groups from `ishot` and `spell`. `pids` is a list of texts, so a type id is found by
     // an element test and type 1 never matches a brand of type 11 alone.
     api.define('apiBrandList', {}, ({ body }) => {
-      const cateId = intField(body, 'cate_id') || intField(body, 'cate')
-      const order = intField(body, 'group') === 1 ? 'b.spell, b.ishot DESC, b.sort, b.id' : 'b.sort, b.id'
+      const cateId = int(body, 'cate_id') || int(body, 'cate')
+      const order = int(body, 'group') === 1 ? 'b.spell, b.ishot DESC, b.sort, b.id' : 'b.sort, b.id'
       const rows = db
         .prepare(
           `SELECT b.id, b.name, b.spell, b.img, b.ishot,
@@ -131,10 +131,16 @@ export const catalogArea: ApiArea = {
       }))
     })
 
-    api.define('apiPriceList', {}, () => db.prepare('SELECT id, name, low, high FROM price_brackets ORDER BY id').all())
+    api.define(
+      'apiPriceList',
+      {},
+      () => db.prepare('SELECT id, name, low, high FROM price_brackets ORDER BY id').all() as PriceItem[],
+    )
 
-    api.define('apiCustFld', {}, () =>
-      db.prepare('SELECT cate_id, fld, status FROM cust_fields ORDER BY cate_id, id').all(),
+    api.define(
+      'apiCustFld',
+      {},
+      () => db.prepare('SELECT cate_id, fld, status FROM cust_fields ORDER BY cate_id, id').all() as CustField[],
     )
 
     // ---- listings
@@ -149,16 +155,16 @@ export const catalogArea: ApiArea = {
           .all(...(cateId > 0 ? [cateId, limit] : [limit])) as ListingRow[]
       ).map((r) => summary(r, abs))
 
-    api.define('apiInfoList', {}, ({ body }) => {
+    api.define('apiInfoList', {}, ({ body, cityid }) => {
       const pg = paging(body)
-      const { where, params } = listingCriteria(db, body)
+      const { where, params } = listingCriteria(db, body, cityid)
       const clause = `WHERE ${where.join(' AND ')}`
       const total = (db.prepare(`SELECT count(*) AS n ${LISTING_FROM} ${clause}`).get(...params) as { n: number }).n
       const rows = db
         .prepare(`${LISTING_SELECT} ${clause} ORDER BY l.add_time DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(...params, pg.size, (pg.page - 1) * pg.size) as ListingRow[]
       // the storefront lists one dealer's stock and shows no recommendations
-      const recList = intField(body, 'ismerch') === 1 ? [] : recommended(intField(body, 'cate'), 4)
+      const recList = int(body, 'ismerch') === 1 ? [] : recommended(int(body, 'cate'), 4)
       return {
         ...paged(
           total,
@@ -169,10 +175,21 @@ export const catalogArea: ApiArea = {
       }
     })
 
-    api.define('apiInfoLast', {}, ({ body }) => {
-      const size = Math.min(20, intField(body, 'size') || 6)
+    api.define('apiInfoLast', {}, ({ body, cityid }) => {
+      const size = clampedInt(body, 'size', 1, 20, 6)
+      const c: Criteria = { where: ['l.status = 1'], params: [] }
+      byCity(c, 'l.city_id', cityid, body, [])
       const rows = db
-        .prepare(`${LISTING_SELECT} WHERE l.status = 1 ORDER BY l.add_time DESC, l.id DESC LIMIT ?`)
+        .prepare(`${LISTING_SELECT} WHERE ${c.where.join(' AND ')} ORDER BY l.add_time DESC, l.id DESC LIMIT ?`)
+        .all(...c.params, size) as ListingRow[]
+      return rows.map((r) => summary(r, abs))
+    })
+
+    // the last change of a sold listing is its sale
+    api.define('apiInfoSold', {}, ({ body }) => {
+      const size = clampedInt(body, 'size', 1, 20, 6)
+      const rows = db
+        .prepare(`${LISTING_SELECT} WHERE l.status = 2 ORDER BY l.update_time DESC, l.id DESC LIMIT ?`)
         .all(size) as ListingRow[]
       return rows.map((r) => summary(r, abs))
     })
@@ -265,7 +282,7 @@ export const catalogArea: ApiArea = {
       const clips = db
         .prepare('SELECT id, title, img FROM short_videos WHERE status = 1 ORDER BY like_count DESC, id DESC LIMIT 2')
         .all() as ClipRow[]
-      const out: Record<string, unknown>[] = []
+      const out: GuessLikeItem[] = []
       listings.forEach((l, i) => {
         out.push({ ...l, like_type: 'info' })
         const clip = (i + 1) % 3 === 0 ? clips[(i + 1) / 3 - 1] : undefined
@@ -276,7 +293,7 @@ export const catalogArea: ApiArea = {
 
     // Suggestions for a typed text: matching types, brands, brand-and-type pairs and model codes.
     api.define('apiKeySearch', {}, ({ body }) => {
-      const key = textField(body, 'key', 30)
+      const key = searchText(body, 'key', 30)
       if (!key) return []
       const p = likePattern(key)
       const names = new Set<string>()
@@ -314,17 +331,21 @@ export const catalogArea: ApiArea = {
       status: m.status,
     })
 
-    api.define('apiMerchList', {}, ({ body }) => {
+    // the newest storefronts first: one just approved is on the first page
+    api.define('apiMerchList', {}, ({ body, cityid }) => {
       const pg = paging(body)
-      const total = (db.prepare('SELECT count(*) AS n FROM merchants WHERE status = 1').get() as { n: number }).n
+      const c: Criteria = { where: ['status = 1'], params: [] }
+      byCity(c, 'city_id', cityid, body, [])
+      const where = `WHERE ${c.where.join(' AND ')}`
+      const total = (db.prepare(`SELECT count(*) AS n FROM merchants ${where}`).get(...c.params) as { n: number }).n
       const rows = db
-        .prepare('SELECT * FROM merchants WHERE status = 1 ORDER BY id LIMIT ? OFFSET ?')
-        .all(pg.size, (pg.page - 1) * pg.size) as MerchRow[]
+        .prepare(`SELECT * FROM merchants ${where} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...c.params, pg.size, (pg.page - 1) * pg.size) as MerchRow[]
       return paged(total, pg, rows.map(merchOut))
     })
 
     api.define('apiMerchDetail', {}, ({ body, member }) => {
-      const id = intField(body, 'id')
+      const id = int(body, 'id')
       const m = id > 0 ? (st.merch.get(id) as MerchRow | undefined) : undefined
       if (!m || (m.status !== 1 && m.user_id !== member?.id)) throw new ApiError('该店铺不存在')
       return merchOut(m)

@@ -9,11 +9,13 @@ import { ApiError } from './registry'
  * What an endpoint adds with these readers:
  * - lenient ones that fall back to a default on anything unusable: `str`, `int` for ids and flags, `clampedInt`
  *   for a number with a range, `paging` for `page`/`size` (always safe to put into LIMIT/OFFSET, whatever the
- *   client sent), `strList` for lists of picture URLs;
+ *   client sent), `searchText` for typed search words, `strList` for lists of picture URLs;
  * - checked ones for what a form stores, which refuse with a message the member can act on: `textOf(body,
  *   'title', '标题', 60)` (a trimmed text, refused with "标题不能超过60个字" when longer; use it for every stored
  *   text, with the field's own bound), `wholeOf` and `amountOf` for numbers in a range, `phoneOf`, `pictureOf` and
- *   `pictureListOf`.
+ *   `pictureListOf`. A form whose screen shows one message per field passes it as `refusal`: it then stands for
+ *   every problem but a missing value.
+ * Lengths are counted in characters, never in UTF-16 units.
  */
 
 export type Body = Record<string, unknown>
@@ -47,14 +49,21 @@ export function clampedInt(body: Body, key: string, min: number, max: number, fa
 // ---- checked readers: texts arrive as texts or numbers (a phone typed into a number input)
 
 /** A trimmed text of at most `max` characters; `missing` set makes it required. Other types are refused. */
-export function textOf(body: Body, key: string, label: string, max: number, missing?: string): string {
+export function textOf(
+  body: Body,
+  key: string,
+  label: string,
+  max: number,
+  missing?: string,
+  refusal?: string,
+): string {
   const v = body[key]
   if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') {
-    throw new ApiError(`${label}格式不正确`)
+    throw new ApiError(refusal ?? `${label}格式不正确`)
   }
   const text = str(body, key).trim()
   if (missing && text === '') throw new ApiError(missing)
-  if ([...text].length > max) throw new ApiError(`${label}不能超过${max}个字`)
+  if ([...text].length > max) throw new ApiError(refusal ?? `${label}不能超过${max}个字`)
   return text
 }
 
@@ -64,20 +73,28 @@ function absent(body: Body, key: string): boolean {
 }
 
 /** A whole number in [min, max]; absent or empty gives `fallback`. */
-export function wholeOf(body: Body, key: string, label: string, min: number, max: number, fallback = 0): number {
+export function wholeOf(
+  body: Body,
+  key: string,
+  label: string,
+  min: number,
+  max: number,
+  fallback = 0,
+  refusal?: string,
+): number {
   if (absent(body, key)) return fallback
   const n = numberOf(body, key)
-  if (!Number.isInteger(n)) throw new ApiError(`${label}请填写整数`)
-  if (n < min || n > max) throw new ApiError(`${label}应在${min}到${max}之间`)
+  if (!Number.isInteger(n)) throw new ApiError(refusal ?? `${label}请填写整数`)
+  if (n < min || n > max) throw new ApiError(refusal ?? `${label}应在${min}到${max}之间`)
   return n
 }
 
 /** A decimal number in [0, max]; absent or empty gives 0. */
-export function amountOf(body: Body, key: string, label: string, max: number): number {
+export function amountOf(body: Body, key: string, label: string, max: number, refusal?: string): number {
   if (absent(body, key)) return 0
   const n = numberOf(body, key)
-  if (!Number.isFinite(n)) throw new ApiError(`${label}请填写数字`)
-  if (n < 0 || n > max) throw new ApiError(`${label}应在0到${max}之间`)
+  if (!Number.isFinite(n)) throw new ApiError(refusal ?? `${label}请填写数字`)
+  if (n < 0 || n > max) throw new ApiError(refusal ?? `${label}应在0到${max}之间`)
   return n
 }
 
@@ -90,9 +107,9 @@ export function isMobile(text: string): boolean {
 }
 
 /** A telephone number: digits with the usual separators, 5 to 20 characters. */
-export function phoneOf(body: Body, key: string, missing: string): string {
-  const text = textOf(body, key, '联系电话', 20, missing)
-  if (!PHONE.test(text)) throw new ApiError('联系电话格式不正确')
+export function phoneOf(body: Body, key: string, missing: string, refusal?: string): string {
+  const text = textOf(body, key, '联系电话', 20, missing, refusal)
+  if (!PHONE.test(text)) throw new ApiError(refusal ?? '联系电话格式不正确')
   return text
 }
 
@@ -124,6 +141,11 @@ function isWebUrl(text: string): boolean {
   } catch {
     return false
   }
+}
+
+/** A typed search text: trimmed and cut to `max` characters; anything but a text or a number gives ''. */
+export function searchText(body: Body, key: string, max: number): string {
+  return [...str(body, key).trim()].slice(0, max).join('')
 }
 
 /** A list of texts (picture URLs); a JSON text of a list and a comma-separated text are read too. */

@@ -1,20 +1,18 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
-import { amountOf, nowSeconds, phoneOf, pictureListOf, textOf, wholeOf } from './input'
+import { amountOf, int, nowSeconds, paging, phoneOf, pictureListOf, searchText, textOf, wholeOf } from './input'
 import {
   absolutizer,
+  byCity,
   containsText,
   dateText,
-  intField,
   matchId,
   paged,
-  paging,
   photosOf,
-  textField,
   withinBand,
   type Criteria,
 } from '../catalog/queries'
-import { brands, cates, cities } from '../catalog/data'
+import { HOT_CITY_IDS, brands, cates, cities, type CityDef } from '../catalog/data'
 import { prng, SEED_CLOCK } from '../catalog/seed'
 import { listingPhotoPath } from '../catalog/photos'
 import { checkBucketPictures } from './bucketPictures'
@@ -108,8 +106,12 @@ const DUTIES = [
 ]
 const COMPANIES = ['路桥工程有限公司', '建筑劳务有限公司', '土石方工程队', '市政建设集团', '矿业开发有限公司']
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴']
+const MIN_CITY_OFFERS = 3
 
-/** 90 offers over the catalog's cities, types and brands, some with pictures, spread over the last months. */
+/**
+ * 90 offers over the catalog's cities, types and brands, some with pictures, spread over the last months; then
+ * offers of popular cities that have fewer than MIN_CITY_OFFERS.
+ */
 export function seedJobs(db: Db): void {
   const rnd = prng(20170301)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T
@@ -122,11 +124,11 @@ export function seedJobs(db: Db): void {
   )
   const listingOfCate = db.prepare('SELECT id FROM listings WHERE cate_id = ? AND status = 1 ORDER BY id LIMIT 1')
   const wages = [0, 3500, 4500, 5000, 6000, 7500, 8000, 9000, 10000, 12000, 15000, 18000, 20000, 25000]
-  for (let i = 0; i < 90; i++) {
+  const offer = (cityOf: () => CityDef) => {
     const cate = pick(cates.filter((c) => c.id <= 10))
     const ofCate = brands.filter((b) => b.cates.includes(cate.id))
     const brand = ofCate.length ? pick(ofCate) : (brands[0] as (typeof brands)[number])
-    const city = pick(cities)
+    const city = cityOf()
     const region = city.provName === city.cityName ? city.cityName : `${city.provName} ${city.cityName}`
     const listing = listingOfCate.get(cate.id) as { id: number } | undefined
     const withPictures = listing && rnd() < 0.4
@@ -150,6 +152,14 @@ export function seedJobs(db: Db): void {
       hits: Math.floor(rnd() * 300),
       add_time: SEED_CLOCK - Math.floor(rnd() * 120 * 86400),
     })
+  }
+  for (let i = 0; i < 90; i++) offer(() => pick(cities))
+  // a popular city always has a few offers to show
+  const offersIn = db.prepare('SELECT count(*) AS n FROM jobs WHERE status = 1 AND city_id = ?')
+  for (const cityId of HOT_CITY_IDS) {
+    const city = cities.find((c) => c.cityId === cityId)
+    if (!city) continue
+    for (let n = (offersIn.get(cityId) as { n: number }).n; n < MIN_CITY_OFFERS; n++) offer(() => city)
   }
 }
 
@@ -191,29 +201,29 @@ export const jobsArea: ApiArea = {
 
     /** the offer named by `id` that the calling member owns; anything else is refused and changes nothing */
     const ownJob = ({ body, member }: ApiContext): JobRow => {
-      const id = intField(body, 'id')
+      const id = int(body, 'id')
       const row = id > 0 ? (byId.get(id) as JobRow | undefined) : undefined
       if (!row || row.status < 0) throw new ApiError('该招聘信息不存在')
       if (row.member_id !== (member as MemberRow).id) throw new ApiError('无权操作该招聘信息')
       return row
     }
 
-    api.define('apiJobList', {}, ({ body, member }) => {
-      const pg = paging(body, 10, 50)
+    api.define('apiJobList', {}, ({ body, member, cityid }) => {
+      const pg = paging(body)
       const c: Criteria = { where: ['j.status = 1'], params: [] }
-      if (intField(body, 'ismine') === 1) {
+      if (int(body, 'ismine') === 1) {
         if (!member) throw new ApiError('请先登录', 1003)
         c.where.push('j.member_id = ?')
         c.params.push(member.id)
-      }
+      } else byCity(c, 'j.city_id', cityid, body, ['prov', 'city', 'area'])
       matchId(c, body, 'cate', 'j.cate_id')
       matchId(c, body, 'brand', 'j.brand_id')
       matchId(c, body, 'prov', 'j.prov_id')
       matchId(c, body, 'city', 'j.city_id')
       matchId(c, body, 'area', 'j.area_id')
-      const band = WAGE_BANDS[intField(body, 'price')]
+      const band = WAGE_BANDS[int(body, 'price')]
       if (band && band[0] > 0) withinBand(c, 'j.price', band[0], band[1])
-      const keyword = textField(body, 'keyword', 30)
+      const keyword = searchText(body, 'keyword', 30)
       if (keyword) containsText(c, ['j.title', 'j.company_name', 'j.pro_code', 'j.detail', 'c.name', 'b.name'], keyword)
       const where = `WHERE ${c.where.join(' AND ')}`
       const total = (db.prepare(`SELECT count(*) AS n ${JOB_FROM} ${where}`).get(...c.params) as { n: number }).n
@@ -224,11 +234,11 @@ export const jobsArea: ApiArea = {
     })
 
     api.define('apiJobInfo', {}, (ctx) => {
-      if (intField(ctx.body, 'ismine') === 1) {
+      if (int(ctx.body, 'ismine') === 1) {
         if (!ctx.member) throw new ApiError('请先登录', 1003)
         return recordOf(ownJob(ctx))
       }
-      const id = intField(ctx.body, 'id')
+      const id = int(ctx.body, 'id')
       const row = id > 0 ? (byId.get(id) as JobRow | undefined) : undefined
       if (!row || row.status !== 1) throw new ApiError('该招聘信息不存在或已删除')
       db.prepare('UPDATE jobs SET hits = hits + 1 WHERE id = ?').run(row.id)
@@ -237,7 +247,7 @@ export const jobsArea: ApiArea = {
 
     api.define('apiJobSave', { member: true }, (ctx) => {
       const { body } = ctx
-      const existing = intField(body, 'id') > 0 ? ownJob(ctx) : undefined
+      const existing = int(body, 'id') > 0 ? ownJob(ctx) : undefined
       // edits change a row in place; new offers are what a member could repeat without end
       const counted = existing ? () => {} : newOffers.check(ctx, false)
       const cateId = wholeOf(body, 'cate_id', '机型', 0, 1_000_000)

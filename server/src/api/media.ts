@@ -4,17 +4,22 @@ import { createReadStream } from 'node:fs'
 import type { ApiArea, AreaContext } from './area'
 import { refuseUpload, requestId, storeError } from './bucketReplies'
 import { listPartsReply, multipartRoutes, namesUpload, type KeyRequest } from './bucketUploads'
-import { TOO_LARGE } from '../bucketMultipart'
+import { BucketError, TOO_LARGE } from '../bucketMultipart'
+import { clientKey, exemptInTestMode } from '../addressThrottle'
+import { createUploadBudget, DEFAULT_UPLOAD_BUDGET } from '../uploadBudget'
 import { serviceHosts } from '../hosts'
 import { styledFile } from '../imageStyle'
 import { wellFormed } from '../text'
 import {
+  assetPublished,
+  assetRefusal,
   contentTypeFor,
   createAsset,
   findAsset,
   FALLBACK_TYPE,
   getObject,
   issueVodToken,
+  KEY_TAKEN,
   MAX_KEY_LENGTH,
   MAX_OBJECT_BYTES,
   mediaSchema,
@@ -116,6 +121,7 @@ function objectHeaders(reply: FastifyReply, key: string): FastifyReply {
 async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<void> {
   const host = serviceHosts(ctx.settings).bucket
   scopeHosts.set(scope, host)
+  const budget = createUploadBudget(ctx.uploadBudget ?? DEFAULT_UPLOAD_BUDGET, exemptInTestMode(ctx.mode))
   await scope.register(multipart, {
     limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })
@@ -170,12 +176,18 @@ async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<vo
             'Bucket POST must contain a file part named by the key.',
           )
         }
-        if (!(await receiveObject(ctx.db, key, part.file))) {
-          return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
-        }
+        const taken = () => refuseUpload(request, reply, KEY_TAKEN.status, KEY_TAKEN.code, KEY_TAKEN.message, `/${key}`)
+        if (objectExists(ctx.db, key)) return taken()
+        const address = clientKey(request.ip)
+        const length = Number(request.headers['content-length'])
+        budget.check(address, Number.isFinite(length) ? length : 0)
+        const received = await receiveObject(ctx.db, key, part.file, budget.meter(address))
+        if (received === 'too-large') return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
+        if (received === 'taken') return taken()
         return reply.code(204).header('x-obs-request-id', requestId()).send()
       }
     } catch (e) {
+      if (e instanceof BucketError) return refuseUpload(request, reply, e.status, e.code, e.message)
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         return refuseUpload(request, reply, 400, 'EntityTooLarge', TOO_LARGE)
       }
@@ -215,7 +227,7 @@ async function objectStore(scope: FastifyInstance, ctx: AreaContext): Promise<vo
     return reply.send(createReadStream(path, { start, end }))
   }
   scope.get('/:key', { constraints: { host } }, serve)
-  await scope.register(async (uploads) => multipartRoutes(uploads, ctx, host))
+  await scope.register(async (uploads) => multipartRoutes(uploads, ctx, host, budget))
 
   // Any other path or method on the bucket host answers as the store does, in its XML.
   scope.route({
@@ -264,7 +276,11 @@ async function videoService(scope: FastifyInstance, ctx: AreaContext): Promise<v
       if (input.bucket !== ctx.settings.obs.bucket || input.location !== ctx.settings.vod.region || !object) {
         return vodError(reply, 400, 'VOD.10052', 'Invalid input: bucket, location and object are required.')
       }
-      if (!objectExists(ctx.db, object)) return vodError(reply, 400, 'VOD.10053', 'The input object does not exist.')
+      const refusal = assetRefusal(ctx.db, memberId, object)
+      if (refusal === 'unknown') return vodError(reply, 400, 'VOD.10053', 'The input object does not exist.')
+      if (refusal === 'not-theirs') {
+        return vodError(reply, 403, 'VOD.10064', 'The input object was not uploaded under this account.')
+      }
       if (typeof body.video_type !== 'string' || !body.video_type) {
         return vodError(reply, 400, 'VOD.10052', 'Invalid video_type.')
       }
@@ -280,14 +296,19 @@ async function videoService(scope: FastifyInstance, ctx: AreaContext): Promise<v
     },
   )
 
-  scope.get<{ Params: { project: string }; Querystring: { asset_id?: string } }>(
+  scope.get<{ Params: { project: string }; Querystring: { asset_id?: string | string[] } }>(
     '/v1.0/:project/asset/details',
     { constraints: { host } },
     async (request, reply) => {
-      if (member(request) === null)
-        return vodError(reply, 401, 'VOD.10062', 'The token is missing, invalid or expired.')
-      const asset = findAsset(ctx.db, request.query.asset_id ?? '')
-      if (!asset) return vodError(reply, 404, 'VOD.10054', 'The asset does not exist.')
+      const memberId = member(request)
+      if (memberId === null) return vodError(reply, 401, 'VOD.10062', 'The token is missing, invalid or expired.')
+      const assetId = request.query.asset_id
+      if (typeof assetId !== 'string') return vodError(reply, 400, 'VOD.10052', 'Invalid asset_id.')
+      const asset = findAsset(ctx.db, assetId)
+      // another member's asset is not there for this token until the marketplace shows it
+      if (!asset || (asset.member_id !== memberId && !assetPublished(ctx.db, asset.asset_id))) {
+        return vodError(reply, 404, 'VOD.10054', 'The asset does not exist.')
+      }
       return {
         asset_id: asset.asset_id,
         base_info: { title: asset.title, video_type: 'MP4', category_id: asset.category_id },

@@ -5,7 +5,7 @@ import { hashPasswordAsync, verifyPasswordAsync } from '../passwords'
 import { createSmsCodes, smsSchema, type SmsCodeType, type SmsCodes } from '../smsCodes'
 import { createLoginThrottle, loginThrottleSchema } from '../loginThrottle'
 import { testRoutes } from './testing'
-import { isMobile, str } from './input'
+import { int, isMobile, str } from './input'
 import { issueToken, revokeMemberTokens, revokeToken } from '../tokens'
 import {
   LOGINS_PER_ADDRESS,
@@ -201,7 +201,7 @@ export const memberArea: ApiArea = {
       const binding = str(body, 'type') === 'bind'
       // Only the member of the signed token may bind, and only their own account.
       const me = binding ? requireMember(c) : null
-      if (me && Number(body.user_id) !== me.id) throw new ApiError('无权绑定该账号！', 1003)
+      if (me && int(body, 'user_id') !== me.id) throw new ApiError('无权绑定该账号！', 1003)
       checkMobile(mobile)
       checkNewPassword(userpass, userpass2)
       if (q.byLogin.get(mobile)) throw new ApiError('该手机号已注册！')

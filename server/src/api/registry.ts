@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { endpoints, type EndpointName } from '../../../shared/endpoints'
+import { endpoints, type Api, type EndpointName } from '../../../shared/endpoints'
 import type { Settings } from '../../../shared/settings'
 import { wellFormed } from '../text'
 
@@ -45,11 +45,14 @@ export class ApiError extends Error {
 }
 
 /** Returned by a handler to answer err 0 with a message of its own for the user instead of "ok". */
-export class ApiSuccess {
+export class ApiSuccess<T = null> {
+  readonly data: T | null
   constructor(
     readonly msg: string,
-    readonly data: unknown = null,
-  ) {}
+    data?: T,
+  ) {
+    this.data = data ?? null
+  }
 }
 
 export interface ApiOptions {
@@ -97,10 +100,13 @@ export function checkBody(value: unknown, maxText: number, depth = 0): unknown {
   return out
 }
 
-export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>
+/** What the handler of endpoint `N` answers: the reply of the endpoint table, with or without a message. */
+export type ApiAnswer<N extends EndpointName> = Api[N]['reply'] | ApiSuccess<Api[N]['reply']>
+
+export type ApiHandler<N extends EndpointName> = (ctx: ApiContext) => ApiAnswer<N> | Promise<ApiAnswer<N>>
 
 export interface ApiRegistry {
-  define(name: EndpointName, opts: ApiOptions, handler: ApiHandler): void
+  define<N extends EndpointName>(name: N, opts: ApiOptions, handler: ApiHandler<N>): void
 }
 
 export const SIGNATURE_WINDOW_SECONDS = 300
@@ -159,7 +165,8 @@ export function createRegistry(
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) request.log.error({ err: error }, 'request failed')
     const msg = status === 413 ? BODY_TOO_LARGE : status === 500 ? '服务器错误' : BODY_MALFORMED
-    return reply.code(status).send({ err: status, msg, data: null })
+    // The error handler is typed to return nothing; a returned reply would be taken for a promise.
+    reply.code(status).send({ err: status, msg, data: null })
   }
 
   return {

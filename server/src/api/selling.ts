@@ -1,12 +1,24 @@
 import type { ApiArea } from './area'
 import { ApiError, ApiSuccess, type ApiContext, type Db, type MemberRow } from './registry'
-import { formatTime, isMobile, nowSeconds, str, strList, type Body } from './input'
+import {
+  amountOf,
+  formatTime,
+  isMobile,
+  nowSeconds,
+  paging,
+  phoneOf,
+  str,
+  strList,
+  textOf,
+  wholeOf,
+  type Body,
+} from './input'
 import { approve } from '../approval'
 import { checkBucketPictures } from './bucketPictures'
 import { merchApproved } from './merch'
 import { testRoutes } from './testing'
 import { SALE_ORDERS, createWriteLimit, exemptInTestMode } from '../addressThrottle'
-import { LISTING_SELECT, absolutizer, paged, paging, photosOf, summary, type ListingRow } from '../catalog/queries'
+import { LISTING_SELECT, absolutizer, paged, photosOf, summary, type ListingRow } from '../catalog/queries'
 
 /**
  * Selling: members save listings (new ones and edits go to the operators' review), read back and maintain their
@@ -33,7 +45,6 @@ export const NOT_FOUND = '设备信息不存在'
 export const IN_REVIEW = '设备信息待审核中，不能维护！'
 
 const DECIMAL_RE = /^\d+(\.\d+)?$/
-const PHONE_RE = /^[0-9+\- ]{5,20}$/
 const MAX_PHOTOS = 20
 const MAX_URL = 500
 const FIGURES = [
@@ -44,23 +55,9 @@ const FIGURES = [
   ['fl', '方量'],
 ] as const
 
-/** A field that must be a whole number when present; texts of digits count. */
+/** A whole number of at least 0 when present, with the editor's one message for anything else. */
 function wholeNumber(body: Body, key: string, refusal: string, fallback = 0): number {
-  const v = body[key]
-  if (v === undefined || v === null || v === '') return fallback
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n < 0) throw new ApiError(refusal)
-  return n
-}
-
-/** A text field: numbers are taken as their text, anything else but absence is refused. */
-function text(body: Body, key: string, max: number, tooLong: string, wrongType = '参数格式不正确'): string {
-  const v = body[key]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw new ApiError(wrongType)
-  const t = String(v).trim()
-  if (t.length > max) throw new ApiError(tooLong)
-  return t
+  return wholeOf(body, key, '', 0, Number.MAX_SAFE_INTEGER, fallback, refusal)
 }
 
 interface Merchant {
@@ -155,33 +152,29 @@ function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields
   const provId = wholeNumber(body, 'prov', '请选择设备停放地')
   const cityId = wholeNumber(body, 'city', '请选择设备停放地')
   const areaId = wholeNumber(body, 'area', '请选择设备停放地')
-  const region = text(body, 'region', 60, '设备停放地不正确')
+  const region = textOf(body, 'region', '设备停放地', 60, undefined, '设备停放地不正确')
   const inProvince = (id: number) => id === 0 || Math.floor(id / 10000) === Math.floor(provId / 10000)
   if (!provId || !region || region === '请选择' || !inProvince(cityId) || !inProvince(areaId)) {
     throw new ApiError('请选择设备停放地')
   }
   const [provName = '', cityName = provName] = region.split(/\s+/)
 
-  const code = text(body, 'code', 40, '设备型号不能超过40个字')
-  if (!code) throw new ApiError('请输入设备型号')
+  const code = textOf(body, 'code', '设备型号', 40, '请输入设备型号')
   const year = new Date().getFullYear()
   const makeTime = wholeNumber(body, 'make_time', '请输入正确的出厂年份', -1)
   if (makeTime < 1950 || makeTime > year + 1) throw new ApiError('请输入正确的出厂年份')
   const runTime = wholeNumber(body, 'run_time', '请输入正确的表显小时数', -1)
   if (runTime < 0 || runTime > 999999) throw new ApiError('请输入正确的表显小时数')
 
-  const rawPrice = body.price
-  const price = typeof rawPrice === 'number' ? rawPrice : NaN
-  if (!Number.isFinite(price) || price <= 0 || price > 100000) throw new ApiError('请输入正确的意向售价')
+  const price = amountOf(body, 'price', '意向售价', 100000, '请输入正确的意向售价')
+  if (price <= 0) throw new ApiError('请输入正确的意向售价')
 
-  const phone = text(body, 'phone', 20, '请输入正确的联系电话')
-  if (!phone) throw new ApiError('请输入联系电话！')
-  if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的联系电话')
-  const intro = text(body, 'intro', 500, '设备亮点不能超过500个字')
+  const phone = phoneOf(body, 'phone', '请输入联系电话！', '请输入正确的联系电话')
+  const intro = textOf(body, 'intro', '设备亮点', 500)
 
   const figures = {} as Record<(typeof FIGURES)[number][0], string>
   for (const [key, label] of FIGURES) {
-    const value = text(body, key, 10, `${label}不正确`, `${label}不正确`)
+    const value = textOf(body, key, label, 10, undefined, `${label}不正确`)
     if (value && !DECIMAL_RE.test(value)) throw new ApiError(`${label}不正确`)
     figures[key] = value
   }
@@ -199,7 +192,7 @@ function readSave(ctx: ApiContext, existing: ListingRow | undefined): SaveFields
   if (imgs.some((url) => url.length > MAX_URL)) throw new ApiError('设备照片无效，请重新上传')
   checkBucketPictures(db, settings, imgs, '设备照片无效，请重新上传', new Set(existing ? photosOf(existing) : []))
 
-  const video = text(body, 'video', 64, '视频无效，请重新上传')
+  const video = textOf(body, 'video', '视频', 64, undefined, '视频无效，请重新上传')
   let videoUrl = ''
   let videoStatus = 0
   if (video && existing && video === existing.video) {

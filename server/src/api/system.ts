@@ -4,6 +4,7 @@ import { str, int, nowSeconds } from './input'
 import { ARTICLE_SLUGS, articleIdBySlug } from './web'
 import { cityData } from '../../../shared/cityData'
 import { citySeats, registerGeoRoutes } from '../geo'
+import { HOT_CITY_IDS } from '../catalog/data'
 import { BUG_REPORTS, createWriteLimit, exemptInTestMode } from '../addressThrottle'
 
 /** The version the stores currently offer; an installed version below it is asked to update. */
@@ -11,8 +12,6 @@ export const LATEST_VERSION = '1.5.7'
 export const CUSTOMER_SERVICE_TEL = '400-600-1157'
 /** A bug report larger than this is refused (the client reports small records). */
 export const MAX_REPORT_BYTES = 16 * 1024
-
-const HOT_CITY_IDS = [110100, 310100, 440100, 440300, 510100, 500100, 330100, 420100, 610100, 410100, 430100, 320100]
 
 const HOT_KEYWORDS = ['挖掘机', '装载机', '三一', '徐工', '卡特彼勒', '小松', '起重机', '压路机', '柳工', '小挖']
 

@@ -3,6 +3,15 @@ import { ApiError } from './registry'
 import { int, paging, pagedReply, formatTime, nowSeconds } from './input'
 import { absoluteHtml, absoluteUrl, mediaPath } from '../media-assets/index'
 import { INSPECTION_VIDEO_PATH } from '../catalog/photos'
+import type { ArticleInfo, Slide, SlideTarget } from '../../../shared/records'
+
+/** An article as stored: its time in seconds. */
+type ArticleRow = Omit<ArticleInfo, 'add_time'> & { add_time: number }
+
+/** A slide as stored: no target is '' and 0. */
+type SlideRow = Omit<Slide, 'target' | 'target_id'> & { target: string; target_id: number }
+
+const isTarget = (t: string): t is SlideTarget => t === 'info' || t === 'video' || t === 'article'
 
 /** Article slugs of the three fixed information pages; their ids travel in the system settings. */
 export const ARTICLE_SLUGS = { reg: 'agreement', priv: 'privacy', about: 'about' } as const
@@ -23,7 +32,9 @@ CREATE TABLE IF NOT EXISTS web_slides (
   place TEXT NOT NULL,
   title TEXT NOT NULL DEFAULT '',
   img TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
+  sort INTEGER NOT NULL DEFAULT 0,
+  target TEXT NOT NULL DEFAULT '',
+  target_id INTEGER NOT NULL DEFAULT 0
 );
 `
 
@@ -82,13 +93,42 @@ function seed(ctx: AreaContext): void {
   )
   insert.run(ARTICLE_SLUGS.reg, 'page', '用户协议', '', '钢蹄汇', agreementHtml(), now - 86400 * 30)
   insert.run(ARTICLE_SLUGS.priv, 'page', '隐私政策', '', '钢蹄汇', privacyHtml(), now - 86400 * 30)
-  insert.run(ARTICLE_SLUGS.about, 'page', '关于钢蹄汇', mediaPath('article', 1), '钢蹄汇', aboutHtml(), now)
-  NEWS.forEach(([title, lead], i) => {
-    insert.run('', 'news', title, mediaPath('article', i + 3), '钢蹄汇编辑部', `<p>${lead}</p>`, now - i * 3600)
-  })
-  const slide = db.prepare('INSERT INTO web_slides (place, title, img, sort) VALUES (?, ?, ?, ?)')
-  for (let n = 1; n <= 5; n++) slide.run('home', `首页推荐 ${n}`, mediaPath('slide', n), n)
-  for (let n = 1; n <= 3; n++) slide.run('video', `小视频推荐 ${n}`, mediaPath('banner', n), n)
+  const about = Number(
+    insert.run(ARTICLE_SLUGS.about, 'page', '关于钢蹄汇', mediaPath('article', 1), '钢蹄汇', aboutHtml(), now)
+      .lastInsertRowid,
+  )
+  const news = NEWS.map(([title, lead], i) =>
+    Number(
+      insert.run('', 'news', title, mediaPath('article', i + 3), '钢蹄汇编辑部', `<p>${lead}</p>`, now - i * 3600)
+        .lastInsertRowid,
+    ),
+  )
+  const firstId = (sql: string, ...params: number[]) =>
+    (db.prepare(sql).get(...params) as { id: number } | undefined)?.id ?? 0
+  const excavator = firstId('SELECT id FROM listings WHERE status = 1 AND cate_id = 1 ORDER BY views DESC, id LIMIT 1')
+  const clip = (n: number) => firstId('SELECT id FROM short_videos WHERE status = 1 ORDER BY id LIMIT 1 OFFSET ?', n)
+  // what each slide opens, by the texts of its picture (pictures.ts); one slide of the home tab opens nothing
+  const homeTargets: [SlideTarget | '', number][] = [
+    ['article', about],
+    ['info', excavator],
+    ['article', news[3] ?? 0],
+    ['video', clip(2)],
+    ['', 0],
+  ]
+  const videoTargets: [SlideTarget | '', number][] = [
+    ['video', clip(0)],
+    ['video', clip(1)],
+    ['info', excavator],
+  ]
+  const slide = db.prepare(
+    'INSERT INTO web_slides (place, title, img, sort, target, target_id) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  homeTargets.forEach(([target, id], i) =>
+    slide.run('home', `首页推荐 ${i + 1}`, mediaPath('slide', i + 1), i + 1, id ? target : '', id),
+  )
+  videoTargets.forEach(([target, id], i) =>
+    slide.run('video', `小视频推荐 ${i + 1}`, mediaPath('banner', i + 1), i + 1, id ? target : '', id),
+  )
 }
 
 export function articleIdBySlug(ctx: Pick<AreaContext, 'db'>, slug: string): number {
@@ -101,9 +141,19 @@ export const webArea: ApiArea = {
   schema,
   seed,
   register(api, { db, settings }) {
-    const slideRows = db.prepare('SELECT id, title, img FROM web_slides WHERE place = ? ORDER BY sort, id LIMIT ?')
-    const slides = (place: string, limit: number) =>
-      (slideRows.all(place, limit) as { img: string }[]).map((r) => ({ ...r, img: absoluteUrl(settings, r.img) }))
+    // a database made before slides had targets gets the columns, its slides open nothing
+    const have = new Set((db.prepare('PRAGMA table_info(web_slides)').all() as { name: string }[]).map((c) => c.name))
+    if (!have.has('target')) db.exec("ALTER TABLE web_slides ADD COLUMN target TEXT NOT NULL DEFAULT ''")
+    if (!have.has('target_id')) db.exec('ALTER TABLE web_slides ADD COLUMN target_id INTEGER NOT NULL DEFAULT 0')
+    const slideRows = db.prepare(
+      'SELECT id, title, img, target, target_id FROM web_slides WHERE place = ? ORDER BY sort, id LIMIT ?',
+    )
+    const slides = (place: string, limit: number): Slide[] =>
+      (slideRows.all(place, limit) as SlideRow[]).map(({ target, target_id, ...r }) => ({
+        ...r,
+        img: absoluteUrl(settings, r.img),
+        ...(isTarget(target) && target_id > 0 ? { target, target_id } : {}),
+      }))
 
     api.define('apiWebSlide', {}, ({ body }) => slides('home', Math.min(20, Math.max(1, int(body, 'size', 5)))))
 
@@ -112,7 +162,7 @@ export const webArea: ApiArea = {
     api.define('apiWebDetail', {}, ({ body }) => {
       const row = db
         .prepare('SELECT id, title, img, author, add_time, detail FROM articles WHERE id = ?')
-        .get(int(body, 'id')) as { add_time: number; img: string; detail: string } | undefined
+        .get(int(body, 'id')) as ArticleRow | undefined
       if (!row) throw new ApiError('文章不存在或已删除')
       return {
         ...row,
@@ -129,7 +179,7 @@ export const webArea: ApiArea = {
         .prepare(
           "SELECT id, title, img, author, add_time FROM articles WHERE cate = 'news' ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?",
         )
-        .all(size, offset) as { add_time: number; img: string }[]
+        .all(size, offset) as Omit<ArticleRow, 'detail'>[]
       return pagedReply(
         rows.map((r) => ({ ...r, img: absoluteUrl(settings, r.img), add_time: formatTime(r.add_time) })),
         total,

@@ -300,3 +300,23 @@ export const merchants: MerchDef[] = [
   { id: 7, name: '西安秦川吊装设备', cityId: 610100, addr: '未央区草滩八路66号', linkman: '赵经理', phone: '029-86511212', color: '#e04b1d', brands: [2, 38, 39, 26], intro: '汽车吊、履带吊租售一体，操作手培训。' },
   { id: 8, name: '苏州吴中叉车高空车行', cityId: 320500, addr: '吴中区木渎镇金枫南路1288号', linkman: '沈经理', phone: '0512-66331100', color: '#e85b0f', brands: [56, 57, 60, 62], intro: '叉车与高空作业平台专营，月租年租均可。' },
 ]
+
+/** The popular cities the city screen offers; each one holds listings, job offers and a dealer of the seed. */
+export const HOT_CITY_IDS = [
+  110100, 310100, 440100, 440300, 510100, 500100, 330100, 420100, 610100, 410100, 430100, 320100,
+]
+
+/**
+ * Dealers of the popular cities that have none above. They are seeded after the listings above (whose random
+ * draws pick from `merchants` alone), so adding them leaves those listings as they were.
+ */
+// prettier-ignore
+export const hotCityMerchants: MerchDef[] = [
+  { id: 9, name: '北京京西工程机械', cityId: 110100, addr: '丰台区南四环西路188号', linkman: '孙经理', phone: '010-63785566', color: '#1f4e9c', brands: [3, 4, 8], intro: '进口二手挖掘机，车况可查，京津冀送车上门。' },
+  { id: 10, name: '上海浦江工程设备', cityId: 310100, addr: '浦东新区川沙路5558号', linkman: '沈经理', phone: '021-58923300', color: '#2c6fb7', brands: [2, 10, 14], intro: '沃尔沃、徐工、现代二手设备，手续齐全。' },
+  { id: 11, name: '深圳鹏城机械设备', cityId: 440300, addr: '宝安区石岩街道机械城12号', linkman: '黄生', phone: '0755-27658899', color: '#e85b0f', brands: [9, 56, 57], intro: '小挖、叉车专营，可租可售。' },
+  { id: 12, name: '重庆山城工程机械', cityId: 500100, addr: '九龙坡区西彭工业园3号', linkman: '刘经理', phone: '023-65281177', color: '#d7191f', brands: [1, 11, 17], intro: '三一、山推、山河智能二手设备，西南物流。' },
+  { id: 13, name: '杭州钱塘机械4S店', cityId: 330100, addr: '萧山区建设四路1018号', linkman: '周经理', phone: '0571-82706688', color: '#f2b705', brands: [1, 2, 6], intro: '挖掘机、装载机以旧换新，整机检测。' },
+  { id: 14, name: '武汉江城重工设备', cityId: 420100, addr: '东西湖区走马岭汇通大道66号', linkman: '吴经理', phone: '027-83216655', color: '#2f8e3f', brands: [7, 5, 12], intro: '中联、柳工、龙工二手机专营。' },
+  { id: 15, name: '南京金陵工程机械', cityId: 320100, addr: '江宁区秣周东路9号', linkman: '钱经理', phone: '025-52180088', color: '#ef7d00', brands: [2, 3, 13], intro: '徐工、卡特、神钢二手挖机，整机质保。' },
+]

@@ -1,36 +1,12 @@
 import type { Db } from '../api/registry'
-import { MAX_PAGE, numberOf, pagedReply, storedList, type Body } from '../api/input'
+import { int, pagedReply, searchText, storedList, type Body } from '../api/input'
 import { absoluteUrl } from '../media-assets/index'
 import type { Settings } from '../../../shared/settings'
 
 /**
- * Reads of the catalog that several endpoints share: criteria and their parts, paging, the listing summary and the
- * dealer card, stored photo lists, address rewriting.
+ * Reads of the catalog that several endpoints share: criteria and their parts, the paged reply, the listing summary
+ * and the dealer card, stored photo lists, address rewriting. Request fields are read with api/input.ts.
  */
-
-/** a non-negative integer from a request field ("12", 12, "12.7" → 12); anything else is 0 */
-export function intField(body: Body, key: string): number {
-  const n = numberOf(body, key)
-  // capped so that sizes and offsets made from it stay integers SQLite accepts
-  return Number.isFinite(n) && n > 0 ? Math.min(Math.floor(n), Number.MAX_SAFE_INTEGER) : 0
-}
-
-export function textField(body: Body, key: string, max = 100): string {
-  const v = body[key]
-  return typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : ''
-}
-
-export interface Paging {
-  page: number
-  size: number
-}
-
-export function paging(body: Body, defaultSize = 10, maxSize = 100): Paging {
-  return {
-    page: Math.min(MAX_PAGE, intField(body, 'page') || 1),
-    size: Math.min(maxSize, intField(body, 'size') || defaultSize),
-  }
-}
 
 export interface Paged<T> {
   total_page: number
@@ -38,7 +14,7 @@ export interface Paged<T> {
   data_list: T[]
 }
 
-export function paged<T>(total: number, { size }: Paging, rows: T[]): Paged<T> {
+export function paged<T>(total: number, { size }: { size: number }, rows: T[]): Paged<T> {
   return pagedReply(rows, total, size)
 }
 
@@ -202,7 +178,7 @@ export interface Criteria {
 
 /** `column = ?` when `field` holds a positive id; no condition otherwise */
 export function matchId(c: Criteria, body: Body, field: string, column: string): void {
-  const v = intField(body, field)
+  const v = int(body, field)
   if (v > 0) {
     c.where.push(`${column} = ?`)
     c.params.push(v)
@@ -226,21 +202,33 @@ export function containsText(c: Criteria, columns: readonly string[], text: stri
 }
 
 /**
- * The buy tab's criteria (and the storefront's `ismerch`/`merch_id`) as SQL conditions on public listings.
- * Only fixed fragments are joined; every value travels as a parameter.
+ * The chosen city of the request (its `cityid` header, 0 for the whole country), unless the body names a place of
+ * its own (a region filter) or one dealer's stock: those are narrower choices.
  */
-export function listingCriteria(db: Db, body: Body): Criteria {
+export function byCity(c: Criteria, column: string, cityid: number, body: Body, own: readonly string[]): void {
+  if (cityid > 0 && !own.some((field) => int(body, field) > 0)) {
+    c.where.push(`${column} = ?`)
+    c.params.push(cityid)
+  }
+}
+
+/**
+ * The buy tab's criteria (and the storefront's `ismerch`/`merch_id`) as SQL conditions on public listings, within
+ * the chosen city. Only fixed fragments are joined; every value travels as a parameter.
+ */
+export function listingCriteria(db: Db, body: Body, cityid = 0): Criteria {
   const c: Criteria = { where: ['l.status = 1'], params: [] }
   const { where, params } = c
+  byCity(c, 'l.city_id', cityid, body, ['prov_id', 'city_id', 'area_id', 'merch_id'])
   matchId(c, body, 'cate', 'l.cate_id')
   matchId(c, body, 'brand', 'l.brand_id')
   matchId(c, body, 'prov_id', 'l.prov_id')
   matchId(c, body, 'city_id', 'l.city_id')
   matchId(c, body, 'make_time', 'l.make_time')
   matchId(c, body, 'merch_id', 'l.merch_id')
-  if (intField(body, 'ismerch') === 1) where.push('l.merch_id > 0')
+  if (int(body, 'ismerch') === 1) where.push('l.merch_id > 0')
 
-  const priceId = intField(body, 'price')
+  const priceId = int(body, 'price')
   if (priceId > 0) {
     const bracket = db.prepare('SELECT low, high FROM price_brackets WHERE id = ?').get(priceId) as
       { low: number; high: number } | undefined
@@ -256,19 +244,19 @@ export function listingCriteria(db: Db, body: Body): Criteria {
       params.push(v)
     }
   }
-  const [runLo, runHi] = range(intField(body, 'run_start'), intField(body, 'run_end'))
+  const [runLo, runHi] = range(int(body, 'run_start'), int(body, 'run_end'))
   bound('l.run_time', '>=', runLo)
   bound('l.run_time', '<=', runHi)
-  const [yearLo, yearHi] = range(intField(body, 'makeTimeStart'), intField(body, 'makeTimeEnd'))
+  const [yearLo, yearHi] = range(int(body, 'makeTimeStart'), int(body, 'makeTimeEnd'))
   bound('l.make_time', '>=', yearLo)
   bound('l.make_time', '<=', yearHi)
 
-  const code = textField(body, 'code', 40)
+  const code = searchText(body, 'code', 40)
   if (code) containsText(c, ['l.code'], code)
   // Every word of the keyword must occur in the title, the brand, the model code or the type, or in the brand
   // followed by the model or the type: the suggestions offer "三一挖掘机" and "小松PC200" as single words.
   const haystacks = ['l.title', 'b.name', 'l.code', 'c.name', 'b.name || c.name', 'b.name || l.code']
-  for (const word of textField(body, 'keyword', 60).split(/\s+/).filter(Boolean).slice(0, 5)) {
+  for (const word of searchText(body, 'keyword', 60).split(/\s+/).filter(Boolean).slice(0, 5)) {
     containsText(c, haystacks, word)
   }
   return c

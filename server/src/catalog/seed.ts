@@ -1,14 +1,18 @@
 import type { Db } from '../api/registry'
 import {
+  HOT_CITY_IDS,
   brands,
   cates,
   cities,
   custFields,
+  hotCityMerchants,
   merchants,
   prices,
   type BrandDef,
   type CateDef,
+  type CityDef,
   type FigureKey,
+  type MerchDef,
 } from './data'
 import {
   listingPhotoPath,
@@ -23,6 +27,8 @@ import {
 /** Fixed seed and clock so that a fresh database always holds the same rows (tests count on it). */
 export const SEED = 20161208
 export const SEED_LISTINGS = 400
+/** a popular city holds at least this many public listings (more than the home tab shows) */
+export const MIN_CITY_LISTINGS = 8
 /** 2026-12-01 00:00 UTC: the newest seeded listing is a little older than this */
 export const SEED_CLOCK = 1796083200
 
@@ -137,7 +143,7 @@ export function seedCatalog(db: Db): void {
     `INSERT INTO merchants (id, user_id, name, logo, prov_id, city_id, region, addr, linkman, phone, intro, status, add_time)
      VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   )
-  for (const m of merchants) {
+  const seedMerch = (m: MerchDef) => {
     const city = cityById.get(m.cityId)
     if (!city) throw new Error(`dealer ${m.id} in an unknown city`)
     insMerch.run(
@@ -154,6 +160,7 @@ export function seedCatalog(db: Db): void {
       SEED_CLOCK - 86400 * (400 + m.id * 30),
     )
   }
+  merchants.forEach(seedMerch)
 
   const brandsOfCate = new Map(cates.map((c) => [c.id, brands.filter((b) => b.cates.includes(c.id))]))
   const insListing = db.prepare(
@@ -167,8 +174,8 @@ export function seedCatalog(db: Db): void {
        @views, @add_time, @add_time)`,
   )
   const currentYear = 2026
-  for (let id = 1; id <= SEED_LISTINGS; id++) {
-    const merch = rnd() < 0.25 ? pick(rnd, merchants) : null
+  /** one listing's fields, drawn from `rnd` in a fixed order (the seed's rows depend on it) */
+  const listing = (rnd: () => number, id: number, merch: MerchDef | null, cityOf: () => CityDef) => {
     let cate: CateDef
     let brand: BrandDef
     if (merch) {
@@ -179,7 +186,7 @@ export function seedCatalog(db: Db): void {
       cate = pickWeighted(rnd, cates, (c) => c.share)
       brand = pickWeighted(rnd, brandsOfCate.get(cate.id) ?? brands, (b) => (b.hot ? 4 : 1))
     }
-    const city = merch ? (cityById.get(merch.cityId) ?? pick(rnd, cities)) : pickWeighted(rnd, cities, (c) => c.weight)
+    const city = merch ? (cityById.get(merch.cityId) ?? pick(rnd, cities)) : cityOf()
     const age = 1 + Math.floor(rnd() * rnd() * 16)
     const makeTime = currentYear - age
     const runTime = Math.round((age * (500 + rnd() * 1300)) / 10) * 10
@@ -198,7 +205,7 @@ export function seedCatalog(db: Db): void {
     const flags = figureFlags(cate.id)
     const statusRoll = rnd()
     const status = statusRoll < 0.03 ? 0 : statusRoll < 0.045 ? 2 : 1
-    insListing.run({
+    return {
       id,
       merch_id: merch?.id ?? 0,
       cate_id: cate.id,
@@ -234,7 +241,31 @@ export function seedCatalog(db: Db): void {
       status,
       views: Math.floor(rnd() * 900),
       add_time: SEED_CLOCK - (SEED_LISTINGS - id) * 9000 - Math.floor(rnd() * 3000),
-    })
+    }
+  }
+  for (let id = 1; id <= SEED_LISTINGS; id++) {
+    const merch = rnd() < 0.25 ? pick(rnd, merchants) : null
+    insListing.run(listing(rnd, id, merch, () => pickWeighted(rnd, cities, (c) => c.weight)))
+  }
+
+  // every popular city gets a dealer and enough public listings to fill a screen, drawn from a random source of
+  // their own so that the rows above stay as they are; they are older than the newest rows above
+  const extra = prng(SEED + 1)
+  const publicIn = db.prepare('SELECT count(*) AS n FROM listings WHERE status = 1 AND city_id = ?')
+  let nextId = SEED_LISTINGS
+  hotCityMerchants.forEach(seedMerch)
+  for (const cityId of HOT_CITY_IDS) {
+    const city = cityById.get(cityId)
+    if (!city) throw new Error(`popular city ${cityId} has no seed city`)
+    const dealers = [...merchants, ...hotCityMerchants].filter((m) => m.cityId === cityId)
+    let missing = MIN_CITY_LISTINGS - (publicIn.get(cityId) as { n: number }).n
+    for (; missing > 0; missing--) {
+      const id = ++nextId
+      const merch = dealers.length && extra() < 0.5 ? pick(extra, dealers) : null
+      const row = listing(extra, id, merch, () => city)
+      const age = 20 + Math.floor(extra() * (SEED_LISTINGS - 20))
+      insListing.run({ ...row, status: 1, add_time: SEED_CLOCK - age * 9000 })
+    }
   }
 
   const insClip = db.prepare(

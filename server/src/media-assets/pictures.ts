@@ -63,15 +63,15 @@ ${excavator(430, 150, 1.1, '#ffd54f', '#222')}`,
   )
 }
 
-/** Video-feed banner n: 750×320. */
+/** Video-feed banner n: 750×320. It carries no play icon: the feed draws one over a banner that opens a video. */
 export function bannerSvg(n: number): string {
   const [from, to, ink] = palette(n + 2)
   return frame(
     750,
     320,
     `${gradient('g', to, from)}<rect width="750" height="320" fill="url(#g)"/>
-<circle cx="375" cy="160" r="70" fill="rgba(255,255,255,0.85)"/><path d="M350 120 L420 160 L350 200 Z" fill="${to}"/>
-<text x="40" y="290" font-size="34" fill="${ink}" font-family="sans-serif">${escapeXml(`小视频 · 看机器干活 ${n}`)}</text>`,
+${excavator(470, 150, 1.0, '#ffd54f', '#222')}
+<text x="40" y="80" font-size="34" fill="${ink}" font-family="sans-serif">${escapeXml(`小视频 · 看机器干活 ${n}`)}</text>`,
   )
 }
 

@@ -2,17 +2,19 @@
 import { platform } from '@/platform'
 import { settings } from '@/common/config'
 import type { ApiReply } from '@/common/types'
+import type { EndpointPath, ReplyOf, ReqOf } from '@shared/endpoints'
 import { getUserCity, getUserToken } from '@/common/user'
 import { log, logError, redactJson } from '@/common/log'
 import { get_timestamp, md5 } from './codec'
 
-export interface AjaxOptions<T> {
+/** Request and reply are those the endpoint table gives the path `url`. */
+export interface AjaxOptions<P extends EndpointPath = EndpointPath> {
   /** an endpoint path of the endpoint table, e.g. `endpoints.apiLogin` */
-  url?: string
+  url?: P
   method?: string
-  data?: unknown
+  data?: ReqOf<P>
   /** HTTP 200 with a JSON reply */
-  success?: (res: ApiReply<T>) => void
+  success?: (res: ApiReply<ReplyOf<P>>) => void
   /** no usable reply: no connection, time-out, a status other than 200 or a body that is not a reply */
   fail?: () => void
   /** after `success` or `fail`, for every request that was sent */
@@ -44,11 +46,11 @@ export function apiUrl(path: string): string {
   return settings.appserver.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
 }
 
-function isReply(body: unknown): body is ApiReply<unknown> {
+function isReply(body: unknown): body is ApiReply {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'err' in body
 }
 
-export function ajax<T = unknown>(opts: AjaxOptions<T>): void {
+export function ajax<P extends EndpointPath>(opts: AjaxOptions<P>): void {
   if (!opts || !opts.url) {
     log('缺少必要参数：url！')
     return
@@ -67,7 +69,8 @@ export function ajax<T = unknown>(opts: AjaxOptions<T>): void {
       success: (res) => {
         try {
           if (res.statusCode === 200 && isReply(res.data)) {
-            opts.success?.(res.data as ApiReply<T>)
+            // the server answers what the table says; nothing checks it at run time
+            opts.success?.(res.data as ApiReply<ReplyOf<P>>)
           } else {
             logError('ajax : 状态码: ' + res.statusCode + ' ERR: Args : ' + redactJson(res.data) + ' Url : ' + path)
             opts.fail?.()

@@ -9,6 +9,12 @@ export function isMobile(value?: unknown): boolean {
   return typeof value === 'string' && MOBILE.test(value)
 }
 
+/** A phone number as shown outside its own form field: 13912345678 → 139****5678; any other text as it is. */
+export function maskPhone(value?: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  return /^1\d{10}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : text
+}
+
 const RAND_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
 /** Random text from 62 letters and digits; 32 characters when no length is given. Not for secrets. */

@@ -3,7 +3,8 @@
 import { platform } from '@/platform'
 import { endpoints } from '@/common/config'
 import { StorageKeys } from '@/common/storageKeys'
-import type { SysInfo } from '@/common/types'
+import type { BrandItem, CateItem, SysInfo, UserCity } from '@shared/records'
+import type { ReplyOf, ReqOf } from '@shared/endpoints'
 import { getApp } from '@/App'
 import { log } from '@/common/log'
 import { ajax } from './ajax'
@@ -23,7 +24,7 @@ export function getSysConfig(opts?: { refresh?: boolean; success?: (info: SysInf
     opts.success?.(g.sysInfo)
     return g.sysInfo
   }
-  ajax<SysInfo>({
+  ajax({
     url: endpoints.apiSysInfo,
     success: (res) => {
       if (!ok(res.err)) return
@@ -38,7 +39,7 @@ export function getSysConfig(opts?: { refresh?: boolean; success?: (info: SysInf
 export function getSysInfo(cb: (info: SysInfo) => void): void {
   const g = getApp().globalData
   if (g.sysInfo) cb(g.sysInfo)
-  ajax<SysInfo>({
+  ajax({
     url: endpoints.apiSysInfo,
     success: (res) => {
       if (!ok(res.err)) return
@@ -65,12 +66,12 @@ function writeList(key: string, list: unknown): void {
   }
 }
 
-function cachedList<T>(
-  opts: CachedListOptions<T> | undefined,
+function cachedList<P extends typeof endpoints.apiCateList | typeof endpoints.apiBrandList>(
+  opts: { refresh?: boolean; success?: (list: ReplyOf<P>) => void } | undefined,
   switchField: 'cache_cate' | 'cache_brand',
   key: string,
-  url: string,
-  body?: Record<string, unknown>,
+  url: P,
+  body?: ReqOf<P>,
 ): void {
   if (!opts) return
   getSysConfig({
@@ -79,11 +80,11 @@ function cachedList<T>(
       if (!opts.refresh && Number(info[switchField] ?? 1) !== 0) {
         const stored = readList(key)
         if (stored.length > 0) {
-          opts.success?.(stored as T[])
+          opts.success?.(stored as ReplyOf<P>)
           return
         }
       }
-      ajax<T[]>({
+      ajax({
         url,
         data: body,
         success: (res) => {
@@ -97,19 +98,19 @@ function cachedList<T>(
 }
 
 /** Machine types, from storage when the server allows it. */
-export function getCateList<T = unknown>(opts?: CachedListOptions<T>): void {
+export function getCateList(opts?: CachedListOptions<CateItem>): void {
   cachedList(opts, 'cache_cate', StorageKeys.CATE_LIST, endpoints.apiCateList)
 }
 
 /** Brands grouped by initial, from storage when the server allows it. */
-export function getBrandList<T = unknown>(opts?: CachedListOptions<T>): void {
+export function getBrandList(opts?: CachedListOptions<BrandItem>): void {
   cachedList(opts, 'cache_brand', StorageKeys.BRAND_LIST, endpoints.apiBrandList, { group: 1 })
 }
 
 /** The city index, always fresh; a refused request answers an empty list. */
-export function getCityList<T = unknown>(cb: (list: T[]) => void): void {
+export function getCityList(cb: (list: UserCity[]) => void): void {
   log('getCityList', endpoints.apiCityList)
-  ajax<T[]>({
+  ajax({
     url: endpoints.apiCityList,
     success: (res) => {
       if (ok(res.err)) {

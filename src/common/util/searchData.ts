@@ -44,6 +44,12 @@ export function defaultSearchData(): SearchData {
   }
 }
 
+/** The criteria of a record alone, as a new record: the request fields written onto it are left behind. */
+export function searchCriteria(d: SearchData): SearchData {
+  const keys = Object.keys(defaultSearchData()) as (keyof SearchData)[]
+  return Object.fromEntries(keys.map((key) => [key, d[key]])) as unknown as SearchData
+}
+
 /**
  * reset true: the shared record is replaced by a default record and the caller receives that very record
  * (it then works on the shared record itself). reset false: the caller receives a copy of the shared record

@@ -15,9 +15,9 @@ import { StorageKeys } from '@/common/storageKeys'
 export const SEARCH_HISTORY_KEY = StorageKeys.SEARCH_HISTORY
 export const HISTORY_LIMIT = 20
 
-export interface HistoryEntry {
-  name: string
-}
+import type { HistoryEntry } from '@shared/records'
+
+export type { HistoryEntry }
 
 /** A suggestion made ready for display: `parts` is `name` cut into runs, `mark` on the runs equal to the typed text. */
 export interface PreparedSuggestion extends HistoryEntry {

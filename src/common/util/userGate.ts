@@ -1,6 +1,6 @@
 // Forwards of member storage for screens, and the login gate.
 import { platform } from '@/platform'
-import type { UserCity } from '@/common/types'
+import type { UserCity } from '@shared/records'
 import * as user from '@/common/user'
 
 /** Calls `cb` at once with the city the user picked (the whole country when none). */

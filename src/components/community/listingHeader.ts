@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { ListingHeader } from './types'
+import type { ListingHeader } from '@/common/records'
 
 /** The listing record the opener left under `key` ("cmtInfo", "saleInfo"); an empty header when none is there. */
 export function readListingHeader(key: string): ListingHeader {

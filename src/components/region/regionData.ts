@@ -75,17 +75,39 @@ export function loadRegionOptions(): Promise<RegionOption[]> {
   return loaded
 }
 
+/**
+ * The options with a "全省" entry before each province's cities and a "全市" entry before each city's districts, for a
+ * filter that may stop at either level. An entry's value is its parent's id negated (values stay unique in the tree).
+ */
+export function withWholeLevels(options: readonly RegionOption[]): RegionOption[] {
+  const whole = (o: RegionOption, text: string, below: (c: RegionOption) => RegionOption): RegionOption =>
+    o.children?.length ? { ...o, children: [{ text, value: -o.value }, ...o.children.map(below)] } : o
+  return options.map((p) => whole(p, '全省', (c) => whole(c, '全市', (d) => d)))
+}
+
+/** The option value that stands for a chosen region in `withWholeLevels` options (0: none). */
+export function wholeLevelValue(options: readonly RegionOption[], ids: readonly number[]): number {
+  const [provId = 0, cityId = 0, areaId = 0] = ids
+  if (areaId > 0) return areaId
+  const prov = options.find((o) => o.value === provId)
+  if (cityId > 0) return prov?.children?.find((c) => c.value === cityId)?.children?.length ? -cityId : cityId
+  if (provId > 0) return prov?.children?.length ? -provId : provId
+  return 0
+}
+
 export interface RegionChoice {
-  /** e.g. "四川省 成都市 武侯区"; a city chosen without a district reads "四川省 成都市" */
+  /** e.g. "四川省 成都市 武侯区"; a city chosen without a district reads "四川省 成都市", a whole province "四川省" */
   label: string
   /** province, city, district ids; 0 where no level was chosen */
   value: [number, number, number]
 }
 
+/** A "全省"/"全市" entry (a negative value) chooses the level above it. */
 export function regionChoice(selected: readonly Pick<RegionOption, 'text' | 'value'>[]): RegionChoice {
-  const ids = selected.map((o) => o.value)
+  const levels = selected.filter((o) => o.value > 0)
+  const ids = levels.map((o) => o.value)
   return {
-    label: selected.map((o) => o.text).join(' '),
+    label: levels.map((o) => o.text).join(' '),
     value: [ids[0] ?? 0, ids[1] ?? 0, ids[2] ?? 0],
   }
 }

@@ -2,9 +2,9 @@ import type { Platform, PlatformDeps } from '../types'
 import { webDialog } from '../web/dialog'
 import { webMedia } from '../web/lazyMedia'
 import { webFiles } from '../web/files'
-import { webUpload } from '../web/upload'
-import { webDrafts } from '../web/draftStore'
+import { webDrafts, webUpload } from '../web/lazyFacilities'
 import { dismissTop } from '../web/dismiss'
+import { webNetwork } from '../web/network'
 import { createNativeHttp } from './http'
 import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
@@ -43,6 +43,8 @@ export async function createNativePlatform(deps: PlatformDeps, given?: NativePlu
     share: createNativeShare(plugins.social, plugins.share),
     login: createNativeLogin(plugins.social),
     system: createNativeSystem({ ...plugins, info }),
+    // the web view's own online and offline events
+    network: webNetwork,
     tabBar: deps.tabBar,
     nav: deps.nav,
   }

@@ -1,5 +1,6 @@
 import type { SharePlugin } from '@capacitor/share'
 import type { LoginFacility, LoginProviderId, ProviderUserInfo, ShareFacility, ShareProviderId } from '../types'
+import { clipboardWrite } from '../web/share'
 import type { SocialPlugin } from './plugins'
 
 const SHARE_PROVIDERS: readonly string[] = ['weixin', 'qq', 'sinaweibo'] satisfies ShareProviderId[]
@@ -43,8 +44,8 @@ export function createNativeLogin(social: SocialPlugin | undefined): LoginFacili
 
 /**
  * WeChat (and the other providers) only when the deployment's SDK plugin reports them; without it the share
- * screens find no "weixin" and say so. A share for a provider that no plugin serves goes to the system share
- * sheet, where the user picks the app.
+ * screens find no "weixin" and offer the system share sheet. A share for a provider that no plugin serves goes
+ * to that sheet too, where the user picks the app.
  */
 export function createNativeShare(social: SocialPlugin | undefined, share: SharePlugin): ShareFacility {
   // the providers the plugin last reported; asked on first need when no screen asked before sharing
@@ -78,5 +79,17 @@ export function createNativeShare(social: SocialPlugin | undefined, share: Share
         return { ok: false, reason: reasonOf(e) }
       }
     },
+    async systemShare(data) {
+      try {
+        if (!(await share.canShare()).value) return { ok: false, reason: 'unavailable' }
+        await share.share({ title: data.title, text: data.text, url: data.url })
+        return { ok: true }
+      } catch (e) {
+        // both shells reject with this text when the user closes the sheet
+        return { ok: false, reason: reasonOf(e) === 'Share canceled' ? 'cancelled' : 'failed' }
+      }
+    },
+    // the web view's clipboard: the shells carry no clipboard plugin
+    copyLink: clipboardWrite,
   }
 }

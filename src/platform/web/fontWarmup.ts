@@ -3,7 +3,7 @@ import { whenIdle } from './idle'
 /**
  * The first line of text in a font size and weight costs the browser a font lookup (on Linux a round trip to the
  * browser process for each one) before the line can be shaped, and a screen that brings a dozen new ones at once
- * spends most of its layout there: 20–30 ms of a 50 ms task on a slow phone. While the launch screen counts down,
+ * spends most of its layout there, long enough on a slow phone to be a long task. While the launch screen counts down,
  * one line of each size and weight the screens use is laid out off screen, a few per idle moment; the browser keeps
  * what it looked up for the rest of the session.
  */

@@ -1,5 +1,5 @@
-// The request worker: sends the page's API requests and reads their replies, so that starting a request (a
-// millisecond or more of the browser's own work on a slow phone) and parsing the reply stay off the page's thread.
+// The request worker: sends the page's API requests and reads their replies, so that starting a request (work of
+// the browser's own that counts on a slow phone) and parsing the reply stay off the page's thread.
 // The page keeps each request's time-out and says when one is to be given up.
 import { sendRequest, type HttpOutcome } from './httpFetch'
 import type { ChannelMessage, PageMessage } from './httpChannel'

@@ -6,9 +6,9 @@ import { createWebLocation } from './location'
 import { createWebSystem } from './system'
 import { webLogin, webShare } from './share'
 import { webMedia } from './lazyMedia'
-import { webUpload } from './upload'
+import { webDrafts, webUpload } from './lazyFacilities'
 import { webFiles } from './files'
-import { webDrafts } from './draftStore'
+import { webNetwork } from './network'
 
 /**
  * The browser implementation of the device interface. Navigation and the tab bar come from the screen
@@ -29,6 +29,7 @@ export async function createWebPlatform(deps: PlatformDeps): Promise<Platform> {
     share: webShare,
     login: webLogin,
     system: createWebSystem(storage, deps.config),
+    network: webNetwork,
     tabBar: deps.tabBar,
     nav: deps.nav,
   }

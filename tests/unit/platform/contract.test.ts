@@ -19,6 +19,14 @@ const deps = (): PlatformDeps => ({ nav: fake().nav, tabBar: fake().tabBar, conf
 
 type Address = { province?: string; city?: string; district?: string }
 
+/** The web view's clipboard, for the browser and the shells alike. */
+function pageClipboard(): () => string {
+  let text = ''
+  const writeText = (t: string) => Promise.resolve(void (text = t))
+  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } })
+  return () => text
+}
+
 /** What a test can make the device do, the same way for each implementation. */
 interface Device {
   /** the next location answer, and what the geocoder says for it */
@@ -28,6 +36,10 @@ interface Device {
   gps?: (on: boolean) => void
   /** the user backs out of the next picker */
   cancelPicker(): void
+  /** how the system share sheet behaves from now on; answers what it was handed so far */
+  shareSheet(behaviour: 'shares' | 'cancels' | 'absent'): () => unknown[]
+  /** a clipboard; answers its text */
+  clipboard(): () => string
   /** a new start over the same persistent store; absent for the double */
   restart?: () => Promise<Platform>
   platform: 'web' | 'android' | 'ios'
@@ -59,6 +71,20 @@ async function web(): Promise<Subject> {
       },
       denyLocation: (message) => void vi.mocked(Geolocation.getCurrentPosition).mockRejectedValue(new Error(message)),
       cancelPicker: () => undefined,
+      shareSheet(behaviour) {
+        const handed: unknown[] = []
+        if (behaviour === 'absent') Reflect.deleteProperty(navigator, 'share')
+        else
+          Object.defineProperty(navigator, 'share', {
+            configurable: true,
+            value: (data: unknown) => {
+              handed.push(data)
+              return behaviour === 'shares' ? Promise.resolve() : Promise.reject(new DOMException('', 'AbortError'))
+            },
+          })
+        return () => handed
+      },
+      clipboard: pageClipboard,
       restart: () => createWebPlatform(deps()),
       platform: 'web',
     },
@@ -102,6 +128,14 @@ async function native(): Promise<Subject> {
       },
       cancelPicker: () =>
         void vi.mocked(plugins.camera.pickImages).mockRejectedValue(new Error('User cancelled photos app')),
+      shareSheet(behaviour) {
+        plugins.forget()
+        vi.mocked(plugins.share.canShare).mockResolvedValue({ value: behaviour !== 'absent' })
+        if (behaviour === 'cancels') vi.mocked(plugins.share.share).mockRejectedValue(new Error('Share canceled'))
+        else vi.mocked(plugins.share.share).mockResolvedValue({})
+        return () => plugins.calls.filter((c) => c.call === 'share.share').map((c) => c.args[0])
+      },
+      clipboard: pageClipboard,
       restart: () => createNativePlatform(deps(), plugins),
       platform: 'android',
     },
@@ -118,6 +152,17 @@ async function double(): Promise<Subject> {
       denyLocation: (message) => void f.location.deny(message),
       gps: (on) => void (f.location.gpsEnabled = on),
       cancelPicker: () => void f.media.respond('chooseImage', { ok: false, reason: 'chooseImage:fail cancel' }),
+      shareSheet(behaviour) {
+        const from = f.share.callsOf('systemShare').length
+        const reason = behaviour === 'cancels' ? 'cancelled' : 'unavailable'
+        f.share.respond('systemShare', behaviour === 'shares' ? { ok: true } : { ok: false, reason })
+        return () =>
+          f.share
+            .callsOf('systemShare')
+            .slice(from)
+            .map((args) => args[0])
+      },
+      clipboard: () => () => f.share.copied.at(-1) ?? '',
       platform: 'web',
     },
   }
@@ -127,6 +172,8 @@ beforeEach(() => localStorage.clear())
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
+  Reflect.deleteProperty(navigator, 'share')
+  Reflect.deleteProperty(navigator, 'clipboard')
 })
 
 describe.each([
@@ -219,6 +266,26 @@ describe.each([
       expect(await platform.login.getProviders()).toEqual([])
       expect(await platform.login.login('weixin')).toMatchObject({ ok: false })
       expect(await platform.login.getUserInfo('weixin')).toMatchObject({ ok: false })
+    })
+  })
+
+  describe('system share sheet and clipboard', () => {
+    const page = { title: '三一SY75C', text: '三一SY75C 28万', url: 'https://m.test/mobile/product/42' }
+
+    it('hands the page to the sheet, and answers a closed sheet as cancelled and a missing one as unavailable', async () => {
+      const handed = device.shareSheet('shares')
+      expect(await platform.share.systemShare(page)).toEqual({ ok: true })
+      expect(handed()).toEqual([page])
+      device.shareSheet('cancels')
+      expect(await platform.share.systemShare(page)).toEqual({ ok: false, reason: 'cancelled' })
+      device.shareSheet('absent')
+      expect(await platform.share.systemShare(page)).toEqual({ ok: false, reason: 'unavailable' })
+    })
+
+    it('puts a link on the clipboard', async () => {
+      const text = device.clipboard()
+      expect(await platform.share.copyLink(page.url)).toEqual({ ok: true })
+      expect(text()).toBe(page.url)
     })
   })
 

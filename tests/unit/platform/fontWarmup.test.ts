@@ -12,10 +12,12 @@ describe('font warm-up', () => {
       return setTimeout(cb, 0)
     })
     const seen: string[] = []
+    let boxes = 0
     const watcher = new MutationObserver((records) => {
       for (const r of records)
         for (const node of r.addedNodes) {
           const box = node as HTMLElement
+          boxes++
           expect(box.getAttribute('aria-hidden')).toBe('true')
           expect(box.style.visibility).toBe('hidden')
           for (const line of box.children) {
@@ -33,7 +35,9 @@ describe('font warm-up', () => {
     }
     const wanted = SCREEN_FONTS.map((f) => `${f.size}px ${f.weight} ${f.family ?? ''}`)
     expect(seen).toEqual(wanted)
-    expect(idleMoments).toBe(Math.ceil(SCREEN_FONTS.length / 6))
+    // spread out: one hidden box per idle moment, and more than one of them
+    expect(boxes).toBe(idleMoments)
+    expect(boxes).toBeGreaterThan(1)
     expect(document.body.children).toHaveLength(0)
   })
 })

@@ -14,7 +14,7 @@ import { createRuntime } from '@/runtime'
 import { routes, tabBar, launchRoute } from '@/routes'
 import { createBackKey } from '@/backKey'
 import { checkOpenGPSServiceByAndroid } from '@/common/util'
-import { shareListing } from '@/composables/useListingShare'
+import { shareListing } from '@/composables/pageShare'
 import Login from '@/pages/login/login.vue'
 import { fake, flushPromises } from '../../support/fakePlatform'
 import { mountScreen } from '../../support/mountScreen'
@@ -431,15 +431,22 @@ describe('provider login through the GthSocial plugin', () => {
 })
 
 describe('share', () => {
-  const listing = { id: 42, title: '三一SY75C', img: 'https://obs.test/p/42.jpg' }
+  const listing = { id: 42, title: '三一SY75C', img: 'https://obs.test/p/42.jpg', price: 28 }
 
-  it('without a WeChat SDK the detail says so and shows no menu', async () => {
+  it('without a WeChat SDK the detail shows no menu and opens the system share sheet; closing it is no error', async () => {
     const plugins = recordedPlugins()
     install({ share: createNativeShare(plugins.social, plugins.share) })
+    vi.mocked(plugins.share.share).mockRejectedValueOnce(new Error('Share canceled'))
     await shareListing(listing)
-    expect(fake().dialog.toastTexts).toEqual(['未检测到可用的微信分享服务'])
+    expect(fake().dialog.toastTexts).toEqual([])
     expect(fake().dialog.actionSheets).toEqual([])
-    expect(plugins.calls).toEqual([])
+    expect(plugins.calls).toEqual([
+      { call: 'share.canShare', args: [] },
+      {
+        call: 'share.share',
+        args: [{ title: '三一SY75C', text: '三一SY75C 28万', url: expect.stringMatching(/\/product\/42$/) }],
+      },
+    ])
   })
 
   it('a plugin that cannot be asked gives "获取分享服务失败"', async () => {

@@ -1,3 +1,4 @@
+// The title bar of the buy and home tabs: the city button and the search hint.
 import { platform } from '@/platform'
 
 /** The city button shows at most 3 characters; a longer name is cut and followed by "...". */

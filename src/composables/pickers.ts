@@ -3,35 +3,15 @@
  * shared search record, the brand panel of the combined picker, and the per-process list caches in `globalData`.
  */
 import { ref, type Ref } from 'vue'
-import { getApp } from '@/App'
+import { getApp, type GlobalData } from '@/App'
 import { ajax, setSearchData } from '@/common/util'
 import { endpoints } from '@/common/config'
 import { StorageKeys } from '@/common/storageKeys'
 import { platform } from '@/platform'
 import type { SearchData } from '@/common/util/searchData'
+import type { BrandItem, CateItem, PriceItem } from '@shared/records'
 
-export interface CateItem {
-  id: number
-  name: string
-  img?: string
-}
-
-export interface BrandItem {
-  id: number
-  name: string
-  img?: string
-  /** the upper-case letter the brand is filed under */
-  spell?: string
-  /** 1 = a popular brand */
-  ishot?: number | string
-  /** ids of the machine types the brand belongs to: one text ("12,15") or a list of texts */
-  pids?: string | number | (string | number)[] | null
-}
-
-export interface PriceItem {
-  id: number
-  name: string
-}
+export type { BrandItem, CateItem, PriceItem }
 
 /** A type (or the all-types entry, id 0) as written into the search record. */
 export function cateChoice(cate?: Pick<CateItem, 'id' | 'name'> | null): Partial<SearchData> {
@@ -98,20 +78,22 @@ const cacheEndpoint = {
  * A picker's list from the process-wide cache in `globalData`; the first picker that finds the cache empty
  * asks the server and fills it. A refused reply leaves both empty, so the next opening asks again.
  */
-export function useCachedList<T>(name: CacheName): { list: Ref<T[]>; load: () => void } {
-  const list = ref([]) as Ref<T[]>
+export function useCachedList<N extends CacheName>(name: N): { list: Ref<GlobalData[N]>; load: () => void } {
+  const list = ref([]) as Ref<GlobalData[N]>
   function load(): void {
     const cached = getApp().globalData[name]
     if (Array.isArray(cached) && cached.length > 0) {
-      list.value = cached as T[]
+      list.value = cached
       return
     }
-    ajax<T[]>({
+    ajax({
       url: cacheEndpoint[name],
       success(res) {
         if (Number(res.err) !== 0 || !Array.isArray(res.data)) return
-        getApp().globalData[name] = res.data
-        list.value = res.data
+        // the endpoint of each cache answers that cache's records
+        const data = res.data as GlobalData[N]
+        getApp().globalData[name] = data
+        list.value = data
       },
     })
   }

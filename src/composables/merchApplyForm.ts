@@ -1,6 +1,6 @@
 // The dealer application's rules: the checks in their fixed order, and the picture slots (a stored URL or a
 // local file still to upload).
-import type { MerchInfo } from '@/components/merch/types'
+import type { MerchInfo } from '@shared/records'
 import type { PhotoEntry } from './listingForm'
 
 /** One picture of the form, a photo entry: `status` 1 = `img` is a stored URL, 0 = a local file not uploaded yet. */

@@ -1,6 +1,6 @@
 // The posting form's rules: a new offer's record, the wage reading and the checks in their order. Photo entries
 // are those of every posting screen (listingForm).
-import type { JobInfo } from '@/components/job/types'
+import type { JobInfo } from '@shared/records'
 
 export function newJobInfo(): JobInfo {
   return {

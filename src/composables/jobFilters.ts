@@ -1,6 +1,4 @@
-// The job board's filters: the wage bands and the rule for showing the condition block.
-import { platform } from '@/platform'
-import { StorageKeys } from '@/common/storageKeys'
+// The job board's filters: the wage bands, the rule for showing the condition block and a page's request fields.
 
 /** Wage bands by index; only the index goes to the server. */
 export const WAGE_BANDS = ['不限', '3000-5000', '5000-10000', '10000-20000', '20000以上'] as const
@@ -47,17 +45,4 @@ export function jobListParams(f: JobFilters): Record<string, unknown> {
     city: f.searchCity,
     area: f.searchArea,
   }
-}
-
-/** "job_refresh": an offer changed. The posting form raises it; the first list screen to show takes it. */
-export function raiseJobRefresh(): void {
-  platform().storage.setStorageSync(StorageKeys.JOB_REFRESH, 1)
-}
-
-/** Whether the flag was raised; it is removed either way. */
-export function takeJobRefresh(): boolean {
-  const value = platform().storage.getStorageSync(StorageKeys.JOB_REFRESH)
-  if (value === '' || value === undefined || value === null) return false
-  platform().storage.removeStorageSync(StorageKeys.JOB_REFRESH)
-  return true
 }
