@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test'
-import { currentScreen, expect, freshPhone, openHome, registerMember, screen, storageKey, test } from './fixtures'
+import {
+  currentScreen,
+  dialog,
+  expect,
+  freshPhone,
+  openHome,
+  registerMember,
+  screen,
+  storageKey,
+  test,
+} from './fixtures'
 
 const myTab = (page: Page) => page.locator('.gth-tabbar .van-tabbar-item', { hasText: '我的' })
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const field = (page: Page, placeholder: string) => currentScreen(page).getByPlaceholder(placeholder, { exact: true })
 const storedToken = (page: Page) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, storageKey('ZOK_USER_TOKEN'))

@@ -3,10 +3,9 @@
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 import { endpoints } from '../../shared/endpoints'
-import { currentScreen, expect, openHome, registerMember, screen, test } from './fixtures'
+import { currentScreen, expect, openHome, registerMember, screen, tab, test } from './fixtures'
 
 const CLIP = join(process.cwd(), 'tests/e2e/assets/publish-clip.mp4')
-const tab = (page: Page, label: string) => page.locator('.gth-tabbar').getByText(label, { exact: true })
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 /** The horizontal centre of the visible screen's title, in CSS pixels. */

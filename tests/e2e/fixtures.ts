@@ -146,6 +146,10 @@ export const nextFirstPage = (page: Page) =>
 
 /** The visible screen's route. */
 export const currentScreen = (page: Page) => page.locator('section.gth-page:visible')
+/** The dialog on screen (Vant keeps closed ones in the page, hidden). */
+export const dialog = (page: Page) => page.locator('.van-dialog:visible')
+/** A tab bar item by its label. */
+export const tab = (page: Page, label: string) => page.locator('.gth-tabbar').getByText(label, { exact: true })
 
 interface Fixtures {
   /** console errors and uncaught exceptions of the page, collected during the test */

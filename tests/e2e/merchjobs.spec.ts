@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test'
-import { callApi, currentScreen, expect, openHome, origin, registerMember, screen, storageKey, test } from './fixtures'
+import {
+  callApi,
+  currentScreen,
+  dialog,
+  expect,
+  openHome,
+  origin,
+  registerMember,
+  screen,
+  storageKey,
+  test,
+} from './fixtures'
 
 /** A small photo drawn by the page itself, so the compressor has a real image to redraw. */
 async function photo(page: Page): Promise<Buffer> {
@@ -18,7 +29,6 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(bytes)
 }
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const tabBar = (page: Page) => page.locator('.gth-tabbar')
 
 async function confirmDialog(page: Page, text: string): Promise<void> {

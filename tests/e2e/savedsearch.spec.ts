@@ -15,10 +15,10 @@ import {
   port,
   registerMember,
   screen,
+  tab,
   test,
 } from './fixtures'
 
-const tab = (page: Page, label: string) => page.locator('.gth-tabbar').getByText(label, { exact: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast--text:visible', { hasText: text })
 const saved = (page: Page) => screen(page, 'pages/my/mysearch').locator('[data-test="saved-search"]')
 

@@ -4,20 +4,20 @@ import type { Page } from '@playwright/test'
 import {
   callApi,
   currentScreen,
+  dialog,
   e2eSettings,
   expect,
+  type Member,
   openHome,
   origin,
   registerMember,
   screen,
+  tab,
   test,
-  type Member,
 } from './fixtures'
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast--text:visible', { hasText: text })
 const editor = (page: Page) => screen(page, 'pages/sale/edit')
-const tab = (page: Page, label: string) => page.locator('.gth-tabbar').getByText(label, { exact: true })
 const bucketHost = () => new URL(e2eSettings().obsServer).host
 
 /** Camera-like JPEGs drawn in the page (gradient and noise), as files for the picker. */

@@ -5,12 +5,14 @@ import type { CDPSession, Page } from '@playwright/test'
 import {
   callApi,
   currentScreen,
+  dialog,
   e2eSettings,
   expect,
   openHome,
   origin,
   registerMember,
   screen,
+  tab,
   test as base,
 } from './fixtures'
 import { SLOW_4G, dropLink, setLink, startLinkProxy, uploadTally, type LinkProxy } from '../../bench/support/link.mjs'
@@ -32,9 +34,7 @@ const MULTIPART_VIDEO = 12 * MiB
 const SAVED = '发布成功，请耐心等待管理员审核！'
 const PROGRESS = /正在上传(照片 \d+\/\d+ · \d+%|视频 \d+% · [\d.]+\/[\d.]+ MB)/
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const editor = (page: Page) => screen(page, 'pages/sale/edit')
-const tab = (page: Page, label: string) => page.locator('.gth-tabbar').getByText(label, { exact: true })
 const overlayText = (page: Page) => page.locator('[data-test="upload-text"]:visible')
 const bucketHost = () => new URL(e2eSettings().obsServer).host
 

@@ -149,26 +149,11 @@ describe('multipartUpload', () => {
     expect(run.progress.at(-1)).toBe(12 * MiB)
   })
 
-  it('keeps at most three parts in flight', async () => {
-    let open = 0
-    let most = 0
-    bucket((n) => {
-      open++
-      most = Math.max(most, open)
-      return new Promise((resolve) =>
-        setTimeout(() => {
-          open--
-          resolve({ statusCode: 200, data: '', headers: { etag: `"e${n}"` } })
-        }, 1),
-      )
-    })
-    const run = start({ size: 6 * PART_SIZE })
-    await run.p
-    expect(run.outcome.done).toBe(true)
-    expect(most).toBe(3)
-  })
-
-  it('sends one part at a time while parts take long, so a drop loses at most one part', async () => {
+  // parts in flight share the uplink: more than one pays only where a part is quick, and never more than three
+  it.each([
+    ['keeps at most three parts in flight once a part shows the link is fast', 1, 6, 3],
+    ['sends one part at a time while parts take long, so a drop loses at most one part', 60_000, 3, 1],
+  ])('%s', async (_l, partMs, parts, inFlight) => {
     vi.useFakeTimers()
     let open = 0
     let most = 0
@@ -179,13 +164,13 @@ describe('multipartUpload', () => {
         setTimeout(() => {
           open--
           resolve({ statusCode: 200, data: '', headers: { etag: `"e${n}"` } })
-        }, 60_000),
+        }, partMs),
       )
     })
-    const run = start({ size: 3 * PART_SIZE })
-    await vi.advanceTimersByTimeAsync(4 * 60_000)
+    const run = start({ size: parts * PART_SIZE })
+    await vi.advanceTimersByTimeAsync(parts * partMs + 60_000)
     expect(run.outcome.done).toBe(true)
-    expect(most).toBe(1)
+    expect(most).toBe(inFlight)
   })
 
   it('starts the next part once the bytes of one are all sent, without waiting for its answer', async () => {
