@@ -7,6 +7,7 @@ import { precompress } from './build/precompress'
 import { iconFontFile } from './build/iconFont'
 import { launchPreload } from './build/launchPreload'
 import { vantVariables } from './build/vantVariables'
+import { vantStyles } from './build/vantStyles'
 import { compileHints } from './build/compileHints'
 import { preloadLinks } from './build/preloadLinks'
 import { serviceWorker } from './build/serviceWorker'
@@ -17,14 +18,22 @@ const settingsFile = resolve(
   process.env.GTH_CONFIG ?? fileURLToPath(new URL('./config/development.json', import.meta.url)),
 )
 
+// The screen every start opens.
+const LAUNCH_SCREEN = /[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/
+
 export default defineConfig({
   plugins: [
     vue(),
     iconFontFile(),
     vantVariables(fileURLToPath(new URL('./src', import.meta.url))),
-    launchPreload(/[\\/]src[\\/]pages[\\/]start[\\/]start\.vue$/),
+    vantStyles(fileURLToPath(new URL('./src', import.meta.url))),
+    launchPreload(LAUNCH_SCREEN),
     compileHints(),
-    preloadLinks(fileURLToPath(new URL('./src/runtime/preloadLinks.ts', import.meta.url))),
+    // what the imports of the screens past the launch screen and the home tab preload is a file of its own
+    preloadLinks(fileURLToPath(new URL('./src/runtime/preloadLinks.ts', import.meta.url)), {
+      launch: LAUNCH_SCREEN,
+      later: /[\\/]src[\\/]pages[\\/](?!(start[\\/]start|main[\\/]main)\.vue$)/,
+    }),
     // GTH_SERVICE_WORKER=off builds a worker that removes itself, and a client that registers none
     ...serviceWorker({
       settings: JSON.parse(readFileSync(settingsFile, 'utf8')) as Settings,

@@ -14,7 +14,7 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts'],
             setupFiles: ['tests/support/setup.ts'],
-            // components import Vant's per-component styles ('vant/es/<c>/style/index'): let Vite resolve them
+            // Vant's ES build goes through Vite, as it does in the app
             server: { deps: { inline: ['vant'] } },
           },
         },

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Lighthouse 12 on a phone. Every start opens the launch screen, so a Lighthouse navigation (mobile, simulated
-// throttling) scores that first load, ours and the peer app's (built in this run) side by side. The screens after it
-// are reached only by taps, which a navigation cannot follow: they are user-flow timespans under DevTools throttling
-// (slow 4G, CPU 4×) with the first-run consent given — skip → home, home → buy, buy → detail (its reply held 600 ms).
-// Every figure is the median of 3 runs.
+// throttling) scores that first load; beside it the same navigation of the minimal page (bench/minimal: a nav bar, a
+// 3 KB picture, ten cells, a tab bar, served by a stand-in like ours) and of the peer app (bench/toy), all built in
+// this run and measured in turns, each run in a fresh browser. The screens after it are reached only by taps, which a
+// navigation cannot follow: they are user-flow timespans under DevTools throttling (slow 4G, CPU 4×) with the
+// first-run consent given — skip → home, home → buy, buy → detail (its reply held 600 ms). Every figure is the median
+// of 3 runs (BENCH_LH_RUNS sets the navigations' count).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import lighthouse, { startFlow } from 'lighthouse'
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js'
@@ -12,14 +14,15 @@ import puppeteer from 'puppeteer-core'
 import { findChromium } from '../scripts/browser.mjs'
 import { ratio, startStandIn, stats } from './support/stand.mjs'
 import { buildToy, serveStatic } from './support/toy.mjs'
+import { buildMinimal, serveMinimal } from './minimal/serve.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8110)
-const LH_RUNS = 3
+const LH_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS || 3))
 const FLOW_RUNS = 3
 const DETAIL_DELAY_MS = 600
 process.env.CHROME_PATH ||= findChromium() || '/usr/bin/chromium'
 
-const started = { stand: null, toy: null, chrome: null, browser: null }
+const started = { stand: null, toy: null, minimal: null, chrome: null, browser: null }
 async function stopAll() {
   await started.browser?.close().catch(() => {})
   started.browser = null
@@ -27,6 +30,8 @@ async function stopAll() {
   started.chrome = null
   started.stand?.stop()
   started.stand = null
+  started.minimal?.stop()
+  started.minimal = null
   await started.toy?.stop()
   started.toy = null
 }
@@ -43,6 +48,7 @@ function lighthouseFigures(lhr) {
   const items = lhr.audits['resource-summary']?.details?.items ?? []
   const script = items.find((i) => i.resourceType === 'script')
   const total = items.find((i) => i.resourceType === 'total')
+  const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details
   return {
     score: lhr.categories.performance?.score ?? null,
     fcpMs: round(value('first-contentful-paint')),
@@ -54,12 +60,16 @@ function lighthouseFigures(lhr) {
     jsRequests: script?.requestCount ?? null,
     totalTransferBytes: total?.transferSize ?? null,
     textCompressionSavingsBytes: lhr.audits['uses-text-compression']?.details?.overallSavingsBytes ?? null,
+    // what the largest paint was of, and where its time went (Lighthouse's phases: TTFB, load delay, load, render)
+    lcpElement: lcpDetails?.items?.[0]?.items?.[0]?.node?.selector ?? null,
+    lcpPhases: Object.fromEntries((lcpDetails?.items?.[1]?.items ?? []).map((p) => [p.phase, round(p.timing)])),
     runtimeError: lhr.runtimeError?.message ?? null,
     warnings: lhr.runWarnings ?? [],
   }
 }
 
-async function measureLaunch(url) {
+/** One Lighthouse navigation of `url` in a browser of its own (no connection or cache left from another page). */
+async function lighthouseOnce(url) {
   const asRoot = process.getuid?.() === 0
   started.chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
@@ -73,8 +83,7 @@ async function measureLaunch(url) {
       ...(asRoot ? ['--no-sandbox'] : []),
     ],
   })
-  const runs = []
-  for (let i = 0; i < LH_RUNS; i++) {
+  try {
     const result = await lighthouse(url, {
       port: started.chrome.port,
       output: 'json',
@@ -82,16 +91,36 @@ async function measureLaunch(url) {
       onlyCategories: ['performance'],
     })
     if (!result) throw new Error('Lighthouse returned no result')
-    runs.push({ figures: lighthouseFigures(result.lhr), lhr: result.lhr })
+    return { figures: lighthouseFigures(result.lhr), lhr: result.lhr }
+  } finally {
+    started.chrome.kill()
+    started.chrome = null
   }
-  started.chrome.kill()
-  started.chrome = null
+}
+
+/** The pages' navigations in turns (each round in another order), `LH_RUNS` of each. */
+async function measureLaunches(pages) {
+  const names = Object.keys(pages)
+  const runs = Object.fromEntries(names.map((n) => [n, []]))
+  for (let i = 0; i < LH_RUNS; i++) {
+    const order = names.map((_, k) => names[(k + i) % names.length])
+    for (const name of order) runs[name].push(await lighthouseOnce(pages[name]))
+  }
+  return Object.fromEntries(names.map((name) => [name, summary(runs[name])]))
+}
+
+function summary(runs) {
   // the median run (by score, then LCP) stands for the page, as Lighthouse advises for noisy scores
   const ordered = [...runs].sort(
     (a, b) => (a.figures.score ?? 0) - (b.figures.score ?? 0) || (b.figures.lcpMs ?? 0) - (a.figures.lcpMs ?? 0),
   )
   const median = ordered[Math.floor(ordered.length / 2)]
-  return { median: median.figures, runs: runs.map((r) => r.figures), lhr: median.lhr }
+  return {
+    median: median.figures,
+    lcpMedianMs: round(stats.median(runs.map((r) => r.figures.lcpMs ?? Infinity))),
+    runs: runs.map((r) => r.figures),
+    lhr: median.lhr,
+  }
 }
 
 /**
@@ -299,13 +328,17 @@ async function measureFlows(url, pictures) {
   })
 }
 
+const LCP_GOAL_RATIO = 1.0
+
 let report
 try {
   started.stand = await startStandIn(port)
+  const minimalDir = await buildMinimal()
+  started.minimal = await serveMinimal(minimalDir)
   const toyDir = await buildToy()
   started.toy = await serveStatic(toyDir)
-  const launch = await measureLaunch(started.stand.url)
-  const toy = await measureLaunch(started.toy.url)
+  const pages = await measureLaunches({ launch: started.stand.url, minimal: started.minimal.url, toy: started.toy.url })
+  const { launch, minimal, toy } = pages
   // BENCH_FLOWS=0 measures the launch screens only
   // BENCH_FLOW_PICTURES=jpeg|svg runs the flows with one kind of pictures only
   const kinds = (process.env.BENCH_FLOW_PICTURES || 'jpeg,svg').split(',')
@@ -313,12 +346,16 @@ try {
   if (process.env.BENCH_FLOWS !== '0') for (const k of kinds) flows[k] = await measureFlows(started.stand.url, k)
   report = {
     launch: {
-      tool: `lighthouse ${launch.lhr.lighthouseVersion}, mobile, simulated throttling (slow 4G, CPU ×4), first start`,
+      tool: `lighthouse ${launch.lhr.lighthouseVersion}, mobile, simulated throttling (slow 4G, CPU ×4), first start; the pages in turns, a fresh browser each run`,
       ...launch.median,
+      lcpMedianMs: launch.lcpMedianMs,
       runs: launch.runs,
     },
-    toy: { ...toy.median, runs: toy.runs },
+    minimal: { ...minimal.median, lcpMedianMs: minimal.lcpMedianMs, runs: minimal.runs },
+    toy: { ...toy.median, lcpMedianMs: toy.lcpMedianMs, runs: toy.runs },
     ratios: {
+      // the medians of every run's LCP, ours over the minimal page's
+      lcpVsMinimal: ratio(launch.lcpMedianMs, minimal.lcpMedianMs),
       score: ratio(launch.median.score, toy.median.score),
       lcp: ratio(launch.median.lcpMs, toy.median.lcpMs),
       tbt: ratio(launch.median.tbtMs, toy.median.tbtMs),
@@ -332,10 +369,14 @@ try {
       },
       steps: flows,
     },
-    goals: { launch: { score: 98, lcpMs: 1500, tbtMs: 50 }, flows: { tbtMs: 50, longestTaskMs: 50, detailCls: 0.02 } },
+    goals: {
+      launch: { score: 98, lcpMs: 1500, tbtMs: 50, lcpVsMinimal: LCP_GOAL_RATIO },
+      flows: { tbtMs: 50, longestTaskMs: 50, detailCls: 0.02 },
+    },
   }
   mkdirSync('reports', { recursive: true })
   writeFileSync('reports/lighthouse-launch.json', JSON.stringify(launch.lhr))
+  writeFileSync('reports/lighthouse-minimal.json', JSON.stringify(minimal.lhr))
 } finally {
   await stopAll()
 }
@@ -344,25 +385,49 @@ const kb = (n) => (n === null ? '–' : `${(n / 1024).toFixed(1)} KB`)
 const ms = (n) => (n === null ? '–' : `${n} ms`)
 const pct = (x) => (x === null ? '–' : Math.round(x * 100))
 const l = report.launch
+const m = report.minimal
 const t = report.toy
-console.log(`launch screen (${l.tool}), median of ${LH_RUNS} runs by score; the toy app beside it`)
-console.log(
-  `  ours: performance ${pct(l.score)} (goal ≥ 98), FCP ${ms(l.fcpMs)}, LCP ${ms(l.lcpMs)} (goal ≤ 1500 ms), TBT ${ms(l.tbtMs)} (goal ≤ 50 ms), CLS ${l.cls}, speed index ${ms(l.speedIndexMs)}`,
+const phases = (x) =>
+  Object.entries(x.lcpPhases ?? {})
+    .map(([k, v]) => `${k} ${v}`)
+    .join(', ')
+// every figure with a goal, the misses first; the figures without one after them
+const lines = []
+const line = (miss, text) => lines.push({ miss, text: `${miss ? 'MISS' : 'ok  '} ${text}` })
+const notes = []
+line(
+  !(report.ratios.lcpVsMinimal <= LCP_GOAL_RATIO),
+  `launch LCP ${ms(l.lcpMedianMs)} vs the minimal page's ${ms(m.lcpMedianMs)} (medians of ${LH_RUNS}, in turns): ${report.ratios.lcpVsMinimal}× (goal ≤ ${LCP_GOAL_RATIO.toFixed(1)}×)`,
 )
-console.log(
-  `  toy:  performance ${pct(t.score)}, FCP ${ms(t.fcpMs)}, LCP ${ms(t.lcpMs)}, TBT ${ms(t.tbtMs)}, CLS ${t.cls}, speed index ${ms(t.speedIndexMs)}`,
-)
+line(!(l.score >= 0.98), `launch performance ${pct(l.score)} (goal ≥ 98)`)
+line(!(l.lcpMs <= 1500), `launch LCP ${ms(l.lcpMs)} (goal ≤ 1500 ms)`)
+line(!(l.tbtMs <= 50), `launch TBT ${ms(l.tbtMs)} (goal ≤ 50 ms)`)
+for (const [kind, steps] of Object.entries(report.flows.steps)) {
+  for (const s of steps) {
+    const at = `${s.name} (${kind} pictures):`
+    line(!(s.tbtMs <= 50), `${at} TBT ${ms(s.tbtMs)} (goal ≤ 50 ms)`)
+    line(
+      !(s.longestTaskMs <= 50),
+      `${at} longest task ${ms(s.longestTaskMs)} (goal ≤ 50 ms), tasks over 50 ms: ${s.tasksOver50}`,
+    )
+    if (s.name.includes('detail')) line(!(s.cls <= 0.02), `${at} CLS ${s.cls} (goal ≤ 0.02)`)
+    notes.push(`${at} CLS ${s.cls}, INP ${ms(s.inpMs)}`)
+  }
+}
+console.log(`launch screen (${l.tool}); the median run by score stands for each page`)
+for (const { text } of [...lines].sort((a, b) => Number(b.miss) - Number(a.miss))) console.log(`  ${text}`)
+const page = (name, x) =>
+  `  ${name} performance ${pct(x.score)}, FCP ${ms(x.fcpMs)}, LCP ${ms(x.lcpMs)} (${x.lcpElement ?? '–'}: ${phases(x)}), TBT ${ms(x.tbtMs)}, CLS ${x.cls}, speed index ${ms(x.speedIndexMs)}`
+console.log(page('ours:   ', l))
+console.log(page('minimal:', m))
+console.log(page('toy:    ', t))
 console.log(
   `  ours ÷ toy: score ${report.ratios.score}, LCP ${report.ratios.lcp}, TBT ${report.ratios.tbt}, JS transferred ${report.ratios.jsTransfer} (${kb(l.jsTransferBytes)} in ${l.jsRequests} requests vs ${kb(t.jsTransferBytes)} in ${t.jsRequests})`,
 )
 if (l.textCompressionSavingsBytes) console.log(`  text compression would save ${kb(l.textCompressionSavingsBytes)}`)
 if (l.runtimeError) console.log(`  Lighthouse error: ${l.runtimeError}`)
-console.log(`screens after the launch (${report.flows.tool}), median of ${FLOW_RUNS} runs`)
-for (const [kind, steps] of Object.entries(report.flows.steps)) {
-  console.log(`  pictures: ${report.flows.pictures[kind]}`)
-  for (const s of steps)
-    console.log(
-      `    ${s.name.padEnd(13)} TBT ${ms(s.tbtMs)} (goal ≤ 50 ms), longest task ${ms(s.longestTaskMs)} (goal ≤ 50 ms), tasks over 50 ms: ${s.tasksOver50}, CLS ${s.cls}${s.name.includes('detail') ? ' (goal ≤ 0.02)' : ''}, INP ${ms(s.inpMs)}`,
-    )
+if (notes.length) {
+  console.log(`screens after the launch (${report.flows.tool}), median of ${FLOW_RUNS} runs`)
+  for (const n of notes) console.log(`  ${n}`)
 }
 writeFileSync('reports/bench-lighthouse.json', JSON.stringify(report, null, 2))

@@ -11,6 +11,8 @@ import { buildToy, builtFiles, serveStatic } from './support/toy.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8110)
 const GOAL_KB = 60
+// before the endpoint contract's refactor: the launch is to stay at this or below
+const WAS_KB = 59.5
 
 const gzCache = new Map()
 const gz = (dir, rel) => {
@@ -118,6 +120,7 @@ try {
       wholeLaunch: ratio(ours.wholeLaunch.gzip, peer.all.gzip),
     },
     goalKB: GOAL_KB,
+    wasKB: WAS_KB,
   }
 } finally {
   stand.stop()
@@ -129,7 +132,7 @@ const g = (x) => `${kb(x.gzip)} (JS ${kb(x.js)} + CSS ${kb(x.css)}) in ${x.files
 const l = report.launch
 console.log(`JS+CSS fetched (${report.tool})`)
 console.log(
-  `  ours, before the launch picture is painted (${l.launchPicturePaintedMs} ms): ${g(l.beforePicture)} — ${report.ratios.beforePicture}× the toy (goal ≤ ${GOAL_KB} KB)`,
+  `  ours, before the launch picture is painted (${l.launchPicturePaintedMs} ms): ${g(l.beforePicture)} — ${report.ratios.beforePicture}× the toy (goal ≤ ${GOAL_KB} KB, ideally ≤ ${WAS_KB} KB as before the contract's refactor)`,
 )
 console.log(
   `  ours, the whole launch screen (until the hand-over at ${l.handOverMs} ms): ${g(l.wholeLaunch)} — ${report.ratios.wholeLaunch}× the toy`,

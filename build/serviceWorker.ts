@@ -139,8 +139,12 @@ export function serviceWorker(opts: ServiceWorkerOptions): Plugin[] {
         __GTH_MANIFEST__: JSON.stringify(`./${MANIFEST_FILE}`),
       },
     }),
-    generateBundle(_options, bundle) {
-      shell = shellFiles(bundle as unknown as Bundle, opts.shell)
+    generateBundle: {
+      // after the bundler's and our own rewrites of the chunks (build/preloadLinks.ts moves a table into a file)
+      order: 'post',
+      handler(_options, bundle) {
+        shell = shellFiles(bundle as unknown as Bundle, opts.shell)
+      },
     },
   }
   // Chrome fetches a linked manifest and its icon as the page loads, beside the launch picture on a slow network:

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
+import { vantStyleEntries } from './vantStyles'
 
 const COMPONENT_CSS = /[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]index\.css$/
 const BASE_CSS = /[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/
@@ -32,7 +33,10 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
     const path = join(dir, entry)
     if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(vue|ts)$/.test(entry) ? [readFileSync(path, 'utf8')] : []
+    if (!/\.(vue|ts)$/.test(entry)) return []
+    const source = readFileSync(path, 'utf8')
+    // with the style imports vantStyles adds to it
+    return [source, ...vantStyleEntries(path, source)]
   })
 }
 

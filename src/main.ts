@@ -66,10 +66,7 @@ async function boot(): Promise<void> {
   // arrive while it counts down, once its picture is on screen
   runtime.reLaunch({
     url: `/${launchRoute}`,
-    success: () => {
-      removeSplash()
-      afterLaunchPainted(warmUp)
-    },
+    success: () => afterLaunchPainted(warmUp),
     fail: () => {
       removeSplash()
       warmUp()
@@ -82,11 +79,17 @@ function removeSplash(): void {
   document.getElementById('gth-splash')?.remove()
 }
 
-/** Runs `then` once the first screen's pictures are decoded (or the wait is cut short) and that frame is painted. */
+/**
+ * Once the first screen's pictures are decoded (or the wait is cut short), index.html's launch screen makes way (it
+ * shows the same picture, so the real one must be ready to take its place) and, that frame painted, `then` runs.
+ */
 function afterLaunchPainted(then: () => void): void {
   const pictures = Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))
   const late = new Promise((done) => setTimeout(done, 1500))
-  void Promise.race([pictures, late]).then(() => requestAnimationFrame(() => setTimeout(then, 0)))
+  void Promise.race([pictures, late]).then(() => {
+    removeSplash()
+    requestAnimationFrame(() => setTimeout(then, 0))
+  })
 }
 
 /**

@@ -7,13 +7,31 @@ import { contentTypeFor, styleDirOf, type StoredObject } from './media'
 import type { StyleAnswer, StyleJob } from './imageStyleWorker'
 
 /**
- * The image styles public photo URLs name (`?x-image-process=style/<name>`): a JPEG shrunk to a bounded width,
- * made in a worker thread one at a time and kept on disk beside the objects. Whatever cannot be styled within the
- * limits (not a JPEG, narrow already, too many pixels, undecodable, the queue full) is served as stored.
+ * The image processes public photo URLs name: a style (`?x-image-process=style/<name>`) or a resize to a width
+ * (`image/resize,w_<n>`), each a JPEG shrunk to a bounded width, made in a worker thread one at a time and kept on
+ * disk beside the objects. Whatever cannot be processed within the limits (not a JPEG, narrow already, too many
+ * pixels, undecodable, the queue full) is served as stored.
  */
 
-const STYLES: Record<string, { maxWidth: number; quality: number }> = {
+interface Process {
+  maxWidth: number
+  quality: number
+}
+
+const STYLES: Record<string, Process> = {
   'style/vodazu': { maxWidth: 750, quality: 80 },
+}
+export const MAX_RESIZE_WIDTH = 4096
+const RESIZE_QUALITY = 80
+
+/** The process `imageProcess` names, or undefined for none this store knows. */
+export function processOf(imageProcess: string | undefined): Process | undefined {
+  if (!imageProcess) return undefined
+  // own names only: "constructor" is no style
+  if (Object.hasOwn(STYLES, imageProcess)) return STYLES[imageProcess]
+  const m = /^image\/resize,w_([1-9]\d{0,3})$/.exec(imageProcess)
+  const width = Number(m?.[1])
+  return m && width <= MAX_RESIZE_WIDTH ? { maxWidth: width, quality: RESIZE_QUALITY } : undefined
 }
 
 /** Photos larger than this on disk are not read into memory to be styled. */
@@ -118,13 +136,13 @@ async function make(job: StyleJob, dir: string, target: string, original: string
   return answer.kind === 'styled' ? target : undefined
 }
 
-/** The file to serve for `obj` under the image process `imageProcess`, when it is a style that applies to it. */
+/** The file to serve for `obj` under the image process `imageProcess`, when it is one that applies to it. */
 export async function styledFile(
   db: Db,
   obj: StoredObject,
   imageProcess: string | undefined,
 ): Promise<{ path: string; size: number } | undefined> {
-  const style = imageProcess ? STYLES[imageProcess] : undefined
+  const style = processOf(imageProcess)
   if (!style || contentTypeFor(obj.key) !== 'image/jpeg' || obj.size > MAX_STYLE_SOURCE_BYTES) return undefined
   const file = await open(obj.path).catch(() => undefined)
   if (!file) return undefined

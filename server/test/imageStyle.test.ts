@@ -78,3 +78,47 @@ describe('the photo style of public URLs', () => {
     expect(res.rawPayload.equals(body)).toBe(true)
   })
 })
+
+describe('photos resized to a width', () => {
+  const key = '9'.repeat(32) + '.jpg'
+  const get = (query: string) => app.inject({ url: `/${key}?x-image-process=${query}`, headers: { host: BUCKET_HOST } })
+
+  it('serves a JPEG of that width, kept beside the style and never wider than the photo', async () => {
+    const original = photo(1600, 1200)
+    storeObject(app.db, key, original)
+    const thumb = await get('image/resize,w_240')
+    expect(thumb.headers['content-type']).toBe('image/jpeg')
+    const img = decode(thumb.rawPayload, { useTArray: true })
+    expect([img.width, img.height]).toEqual([240, 180])
+    expect(thumb.rawPayload.length).toBeLessThan(40 * 1024)
+
+    await styled(key)
+    expect(readdirSync(styleDirOf(app.db, key))).toHaveLength(2)
+    expect((await get('image/resize,w_240')).rawPayload.equals(thumb.rawPayload)).toBe(true)
+    expect((await get('image/resize,w_4096')).rawPayload.equals(original)).toBe(true)
+  })
+
+  it.each([
+    ['a width of 0', 'image/resize,w_0'],
+    ['a width past 4096', 'image/resize,w_4097'],
+    ['a width that is no number', 'image/resize,w_1e3'],
+    ['a height instead', 'image/resize,h_200'],
+    ['a name of the object prototype', 'constructor'],
+  ])('serves the photo as stored for %s', async (_l, query) => {
+    const original = photo(900, 600)
+    storeObject(app.db, key, original)
+    const res = await get(query)
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('serves a PNG as stored', async () => {
+    const png = Buffer.from('\x89PNG\r\n\x1a\nrest', 'latin1')
+    storeObject(app.db, 'a'.repeat(32) + '.png', png)
+    const res = await app.inject({
+      url: `/${'a'.repeat(32)}.png?x-image-process=image/resize,w_80`,
+      headers: { host: BUCKET_HOST },
+    })
+    expect(res.rawPayload.equals(png)).toBe(true)
+  })
+})

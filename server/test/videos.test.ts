@@ -47,9 +47,10 @@ describe('video feed and detail', () => {
     expect(first.data.data_list[0]?.img).toMatch(/^http:\/\/localhost:\d+\/media\/clip\/\d+\.svg$/)
   })
 
-  it('a seeded video plays an HLS playlist that the stand-in serves with its segments', async () => {
-    const detail = await call<Detail>(app, 'apiVideoDetail', { id: 1 })
-    expect(detail.data).toMatchObject({ id: 1, isup: 0, isfav: 0, fav_cnt: 0 })
+  // video 2 plays the phone-weight clip, the others the light ones
+  it.each([1, 2])('seeded video %i plays an HLS playlist that the stand-in serves with its segments', async (id) => {
+    const detail = await call<Detail>(app, 'apiVideoDetail', { id })
+    expect(detail.data).toMatchObject({ id, isup: 0, isfav: 0, fav_cnt: 0 })
     expect(detail.data.nickname).not.toBe('')
     const path = new URL(detail.data.hls_url).pathname
     expect(path).toMatch(/^\/media\/hls\/\d\/index\.m3u8$/)

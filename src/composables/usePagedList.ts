@@ -52,6 +52,8 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   const totalCount = ref(0)
   const isOver = ref(false)
 
+  // Each request asks for the page after the last one applied, and that page is not asked for again while it is on
+  // its way: so a reply of the latest refresh is always for the next page, and only older refreshes need dropping.
   let generation = 0
   const inFlight = new Set<number>()
 
@@ -86,7 +88,6 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
           opts.onRefused?.(res)
           return
         }
-        if (page !== pageIndex.value + 1) return
         const reply = pagedRecord<T>(res.data)
         totalPage.value = reply.total_page
         totalCount.value = reply.total_count

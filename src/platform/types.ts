@@ -302,8 +302,17 @@ export interface RuntimeInfo {
   osName: string
 }
 
+/** The screen pictures are drawn on. */
+export interface DisplayInfo {
+  /** device pixels per CSS px */
+  pixelRatio: number
+  /** the screen's width in CSS px */
+  width: number
+}
+
 export interface SystemFacility {
   runtimeInfo(): RuntimeInfo
+  display(): DisplayInfo
   makePhoneCall(phoneNumber: string): void
   openURL(url: string): void
   quit(): void

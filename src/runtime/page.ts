@@ -36,8 +36,6 @@ export class PageEntry {
   readonly id = nextId++
   readonly chrome: PageChrome
   readonly component: Component
-  /** scroll position kept while the screen is covered */
-  scrollTop = 0
   /** the screen's scroll container, set by the page host */
   scroller?: HTMLElement
   private handlers = new Map<PageEventName, Array<(arg: never) => void>>()

@@ -127,10 +127,12 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
       const entry = await this.create(t)
       const below = this.stack[this.stack.length - 2]
       const replaced = below && isSameScreen(below, t) ? 2 : 1
+      const closed: PageEntry[] = []
       for (let i = 0; i < replaced; i++) {
         const old = this.stack.pop()
-        if (old) this.close(old)
+        if (old) closed.push(old)
       }
+      this.closeAll(closed)
       this.stack.push(entry)
       await this.display(entry)
     })
@@ -164,7 +166,7 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
       if (n <= 0) return
       // every way back comes here; the hash URL pushes its entry again once this task has ended
       if (this.top?.keepsOnBack()) return
-      for (let i = 0; i < n; i++) this.close(this.stack.pop() as PageEntry)
+      this.closeAll(this.stack.splice(this.stack.length - n, n).reverse())
       const top = this.top
       if (top) await this.reveal(top)
     })
@@ -229,8 +231,9 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     if (existing && current === existing) return
     const entry = existing ?? (await this.create(t))
     if (current?.isTab) current.fire('hide')
-    for (const e of [...this.stack].reverse()) if (!e.isTab) e.fire('unload')
-    this.stack.splice(0)
+    const closed = this.stack.splice(0).reverse()
+    for (const e of closed) if (!e.isTab) e.fire('unload')
+    this.retire(closed.filter((e) => !e.isTab))
     this.stack.push(entry)
     if (existing) {
       await this.reveal(entry)
@@ -288,8 +291,8 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
 
   /**
    * Closed screens leave the page a painted frame later, hidden meanwhile: taken out in the task that mounts the
-   * next screen, their removal (the launch screen's, with its picture, on the way to the home tab) would make that
-   * task long on a slow phone.
+   * next screen or shows the one below, their removal (the launch screen's, with its picture, on the way to the home
+   * tab; a long list's on the way back) would make that task long on a slow phone.
    */
   private retire(entries: readonly PageEntry[]): void {
     if (!entries.length) return
@@ -303,9 +306,10 @@ export class ScreenRuntime implements NavigationFacility, TabBarFacility {
     })
   }
 
-  /** A screen leaves the stack: a tab screen stays alive (hidden), any other is unloaded. */
-  private close(entry: PageEntry): void {
-    entry.fire(entry.isTab ? 'hide' : 'unload')
+  /** Screens leave the stack, top first: a tab screen stays alive (hidden), any other is unloaded and retired. */
+  private closeAll(entries: readonly PageEntry[]): void {
+    for (const e of entries) e.fire(e.isTab ? 'hide' : 'unload')
+    this.retire(entries.filter((e) => !e.isTab))
   }
 
   private run(op: Op, o: NavOptions, body: (t: Target) => Promise<void>): void {

@@ -56,6 +56,8 @@ export interface StagedItems<T> {
   readonly room: number
   /** an answer: its list (none when the request failed) replaces the items, and the block keeps no more room */
   answer(list?: T[]): void
+  /** `answer` in a frame of its own, behind the blocks still to draw; resolves once it is applied */
+  answerInFrame(list?: T[]): Promise<void>
 }
 
 export interface Staging<K extends string> {
@@ -113,6 +115,10 @@ export function useStages<K extends string>(
       return answered.value ? 0 : room
     }
     const slots = computed(() => waiting() + drawable().length - shown.value.length)
+    const answer = (list?: T[]) => {
+      if (list) held.value = list
+      answered.value = true
+    }
     return {
       get items() {
         return held.value
@@ -126,10 +132,14 @@ export function useStages<K extends string>(
       get room() {
         return slots.value
       },
-      answer(list) {
-        if (list) held.value = list
-        answered.value = true
-      },
+      answer,
+      answerInFrame: (list) =>
+        new Promise((done) =>
+          inFrame(() => {
+            answer(list)
+            done()
+          }),
+        ),
     }
   }
   return { drawn, inFrame, items }

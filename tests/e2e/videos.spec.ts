@@ -127,7 +127,7 @@ test("a related item takes the player's place, so back returns to the feed", asy
   await expect(currentScreen(page)).toHaveAttribute('data-route', 'pages/videos/videos')
 })
 
-test('without native HLS the player fetches hls.js, which plays the stream; the feed never fetched it', async ({
+test('without native HLS the feed takes hls.js in an idle moment, the launch never, and the player plays the stream with it', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -137,21 +137,28 @@ test('without native HLS the player fetches hls.js, which plays the stream; the 
     }
   })
   const library: string[] = []
-  let tapped = false
+  let phase = 'during the launch'
   page.on('request', (r) => {
-    if (/\/hls\.light-[^/]+\.js$/.test(r.url())) library.push(tapped ? 'after the tap' : 'before the tap')
+    if (/\/hls\.light-[^/]+\.js$/.test(r.url())) library.push(phase)
   })
-  await openFeed(page)
+  await openHome(page)
   await page.waitForLoadState('networkidle')
-  tapped = true
-  await cells(page).nth(1).click()
+  phase = 'on the feed'
+  await screen(page, 'pages/main/main').getByText('视频', { exact: true }).click()
+  await expect(cells(page)).toHaveCount(10)
+  // there before any tap
+  await expect.poll(() => library).toEqual(['on the feed'])
+  phase = 'after the tap'
+  // the second video is the phone-weight clip (640×360)
+  await feed(page).locator('.video-waterfall__cell[data-id="2"]').click()
   const video = player(page).locator('video')
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0.5)
   // hls.js hands the element a media source instead of the playlist's address
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true)
-  expect(library).toEqual(['after the tap'])
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(640)
+  expect(library).toEqual(['on the feed'])
 })
 
 test('a member publishes a picked clip under the default title and lands on a fresh feed', async ({ page }) => {

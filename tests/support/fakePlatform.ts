@@ -6,6 +6,7 @@ import type {
   ChooseImageOptions,
   ChooseVideoOptions,
   CanvasExportOptions,
+  DisplayInfo,
   HttpRequest,
   HttpResponse,
   LocationResult,
@@ -454,8 +455,14 @@ export class FakeSystem {
   logs: string[] = []
   errors: string[] = []
 
+  /** a phone's screen unless a test sets another */
+  screen: DisplayInfo = { pixelRatio: 2, width: 375 }
+
   runtimeInfo(): RuntimeInfo {
     return { ...this.info }
+  }
+  display(): DisplayInfo {
+    return { ...this.screen }
   }
   makePhoneCall(phoneNumber: string): void {
     this.phoneCalls.push(phoneNumber)

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake, flushPromises } from '../support/fakePlatform'
 import { settings, endpoints } from '@/common/config'
 import { ajax, base64_decode, base64_encode, bugReport, get_timestamp, makeRequestHeader, md5 } from '@/common/util'
-import { setUserCity, setUserToken } from '@/common/user'
+import { removeUserToken, setUserCity, setUserToken } from '@/common/user'
 
 const nodeMd5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -43,6 +43,37 @@ describe('request signature', () => {
     expect(a).toEqual(b)
     expect(a.authorized).toBe(nodeMd5(`${settings.appid}&${settings.appsecret}&${a.timestamp}&`).toUpperCase())
   })
+
+  // what the stand-in expects, from the clock and the stored values alone
+  const expected = () => {
+    const ts = String(Math.floor(Date.now() / 1000))
+    const token = (fake().storage.get('ZOK_USER_TOKEN') as string | undefined) ?? ''
+    const city = fake().storage.get('ZOK_USER_CITY') as { id: number } | undefined
+    const authorized = nodeMd5(`${settings.appid}&${settings.appsecret}&${ts}&${token}`).toUpperCase()
+    return { cityid: String(city?.id ?? 0), timestamp: ts, acctoken: token, authorized }
+  }
+  it.each([
+    ['the next second', 1000, () => {}, ['timestamp', 'authorized']],
+    ['a login', 0, () => setUserToken('tok-new'), ['acctoken', 'authorized']],
+    ['a logout', 0, () => removeUserToken(), ['acctoken', 'authorized']],
+    ["another tab's login", 0, () => fake().storage.set('ZOK_USER_TOKEN', 'tok-other'), ['acctoken', 'authorized']],
+    ['a city change', 0, () => setUserCity({ id: 440300, name: '深圳市', letter: 'S' }), ['cityid']],
+  ])('a request after %s carries it, signed for it', (_label, later, change, changed) => {
+    vi.useFakeTimers({ now: 1766397600200, toFake: ['Date'] })
+    setUserToken('tok-old')
+    setUserCity({ id: 510100, name: '成都市', letter: 'C' })
+    const before = makeRequestHeader()
+    expect(before).toEqual(expected())
+    change()
+    vi.setSystemTime(1766397600200 + later)
+    const after = makeRequestHeader()
+    expect(after).toEqual(expected())
+    const differ = (Object.keys(after) as Array<keyof typeof after>).filter((k) => after[k] !== before[k])
+    expect(differ.sort()).toEqual([...changed].sort())
+    // and back to the first member within that second
+    setUserToken('tok-old')
+    expect(makeRequestHeader()).toEqual(expected())
+  })
 })
 
 describe('codecs', () => {
@@ -50,6 +81,11 @@ describe('codecs', () => {
     expect(md5(s)).toBe(nodeMd5(s))
     expect(base64_encode(s)).toBe(Buffer.from(s, 'utf8').toString('base64'))
     expect(base64_decode(base64_encode(s))).toBe(s)
+  })
+
+  it('md5 across the block boundaries, with one to four bytes per character', () => {
+    for (const n of [1, 54, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000])
+      for (const ch of ['a', 'é', '钢', '😀']) expect(md5(ch.repeat(n))).toBe(nodeMd5(ch.repeat(n)))
   })
 
   it('time stamp is whole seconds, truncated', () => {

@@ -86,4 +86,30 @@ describe('video player', () => {
     expect(plays).toHaveLength(2)
     expect(el.muted).toBe(true)
   })
+
+  it.each([
+    [
+      'the idle moment after its first frame plays',
+      (el: HTMLVideoElement) => el.dispatchEvent(new Event('playing')),
+      true,
+    ],
+    ['it is touched', (el: HTMLVideoElement) => el.dispatchEvent(new Event('pointerdown')), true],
+    ['nothing happens', () => undefined, false],
+  ])('draws the browser controls once %s', async (_c, act, shown) => {
+    const w = mount(VideoPlayer, { props: { src: 'http://h/v.mp4' } })
+    await flushPromises()
+    const el = w.find('video').element as HTMLVideoElement
+    expect(el.hasAttribute('controls')).toBe(false)
+    act(el)
+    // the first frame's controls wait for an idle moment
+    await new Promise((r) => setTimeout(r, 50))
+    await flushPromises()
+    expect(el.hasAttribute('controls')).toBe(shown)
+  })
+
+  it('draws the controls at once when it does not start by itself', async () => {
+    const w = mount(VideoPlayer, { props: { src: 'http://h/v.mp4', autoplay: false } })
+    await flushPromises()
+    expect(w.find('video').attributes('controls')).toBeDefined()
+  })
 })

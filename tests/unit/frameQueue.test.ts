@@ -111,6 +111,23 @@ describe('staging', () => {
     ])
   })
 
+  it('an answer handed over in a frame of its own comes behind the blocks still to draw, and says when it is in', async () => {
+    let block!: StagedItems<number>
+    withStages(['head', 'list'], {}, (s) => (block = s.items<number>('list', 6)))
+    let applied = false
+    void block.answerInFrame([7, 8]).then(() => (applied = true))
+    const seen: Array<[number, number, boolean]> = []
+    for (let i = 0; i < 3; i++) {
+      await nextFrame()
+      seen.push([block.shown.length, block.room, applied])
+    }
+    expect(seen).toEqual([
+      [0, 6, false],
+      [0, 6, false],
+      [2, 0, true],
+    ])
+  })
+
   type Step = 'mount' | 'frame' | 'fail' | number[]
   it.each<[string, number[], number | undefined, Array<[Step, number, number]>]>([
     [

@@ -9,7 +9,7 @@ import { useStore } from '@/store'
 import { readPrice, splitPhotos, validateListing, type ListingForm } from '@/composables/listingForm'
 import type { UploadRequest } from '@/platform/types'
 import { fake, flushPromises } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 import { memberRecord } from '../support/accountForms'
 
 const ASSET_PATH = `/v1.0/${settings.vod.projectId}/asset/reproduction`
@@ -34,6 +34,7 @@ async function openEditor(query: Record<string, string> = {}, member = memberRec
   serve()
   const screen = mountScreen(Edit, { route: 'pages/sale/edit', query })
   await screen.open()
+  await framesDrawn()
   return screen
 }
 
@@ -475,7 +476,7 @@ describe('saving', () => {
 
     const again = mountScreen(Edit, { route: 'pages/sale/edit' })
     await again.open()
-    await flushPromises()
+    await framesDrawn()
     expect(fake().dialog.modals.at(-1)?.content).toBe('有未发布的内容，是否继续编辑？')
     expect((input(again.wrapper, '设备型号').element as HTMLInputElement).value).toBe('SY75C')
     expect(again.wrapper.get('[data-test="cate"]').text()).toContain('挖掘机')

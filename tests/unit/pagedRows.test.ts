@@ -19,10 +19,11 @@ function mountRows(initial: Row[]) {
           PagedRows as unknown as Component,
           { items: items.value, pageSize: 10, rowHeight: 105 },
           {
-            default: ({ item }: { item: Row }) => {
-              drawn.push(item.id)
-              return h('p', { class: 'row' }, String(item.id))
-            },
+            default: ({ rows: page }: { rows: Row[] }) =>
+              page.map((item) => {
+                drawn.push(item.id)
+                return h('p', { class: 'row' }, String(item.id))
+              }),
           },
         ),
     }),

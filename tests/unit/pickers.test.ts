@@ -1,5 +1,5 @@
 import { fake } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 import { getApp } from '@/App'
 import { consumeBuySearch, defaultSearchData, isBuySearch, setSearchData } from '@/common/util/searchData'
 import { takeHandOver, type BrandItem, type CateItem, type PriceItem } from '@/composables/pickers'
@@ -78,6 +78,7 @@ const rows: Row[] = [
     screen: CateBrand,
     act: async (w) => {
       await tap(w, '[data-test="cate"]', '挖掘机')
+      await framesDrawn()
       await tap(w, '[data-letter="K"]', '卡特彼勒')
     },
     written: { ...type1, ...brand11 },
@@ -87,6 +88,7 @@ const rows: Row[] = [
     screen: CateBrand,
     act: async (w) => {
       await tap(w, '[data-test="cate"]', '全部机型')
+      await framesDrawn()
       await tap(w, '[data-letter="K"]', '卡特彼勒')
     },
     written: { ...noType, ...brand11 },
@@ -94,7 +96,10 @@ const rows: Row[] = [
   {
     row: 'combined: a hot brand of the type in force (the picker opens at it)',
     screen: CateBrand,
-    act: (w) => tap(w, '[data-test="hot"] [data-test="brand"]', '卡特彼勒'),
+    act: async (w) => {
+      await framesDrawn()
+      await tap(w, '[data-test="hot"] [data-test="brand"]', '卡特彼勒')
+    },
     written: { ...type2, ...brand11 },
   },
   {
@@ -132,6 +137,7 @@ describe('the choice in force is marked', () => {
     setSearchData(before, true)
     const { wrapper, open } = mountScreen(screen)
     await open()
+    await framesDrawn()
     expect(wrapper.findAll(marked).map((e) => e.text())).toEqual([expect.stringContaining(text)])
   })
 
@@ -154,6 +160,7 @@ describe('combined type and brand picker', () => {
     serve()
     const search = mountScreen(CateBrand)
     await search.open()
+    await framesDrawn()
     expect(search.wrapper.findAll('[data-test="cate"]').map((c) => c.text())).toEqual(['全部机型', '挖掘机', '装载机'])
     expect(search.wrapper.findAll('[data-test="brand"]').filter((b) => b.text() === '卡特彼勒')).toHaveLength(2)
     expect(search.wrapper.text()).toContain('热门机型')
@@ -172,6 +179,7 @@ describe('combined type and brand picker', () => {
     expect(wrapper.findAll('[data-test="brand"]')).toHaveLength(0)
     expect(wrapper.text()).not.toContain('热门机型')
     await tap(wrapper, '[data-test="cate"]', '装载机')
+    await framesDrawn()
     expect(wrapper.findAll('[data-test="brand"]').map((b) => b.text())).toEqual(['柳工'])
     expect(fake().dialog.loadingShown).toBe(false)
   })

@@ -221,6 +221,23 @@ describe.each(screens)('$name code button', (s) => {
     expect(fake().http.calls('/member/vcode')).toHaveLength(0)
   })
 
+  it('stops while the screen is out of sight, and catches up from the clock once seen again', async () => {
+    fake().http.ok('/member/vcode', null)
+    const { wrapper, fire } = await openWithNumber()
+    await codeButton(wrapper).trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(10_500)
+    await fire.hide()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.setSystemTime(Date.now() + 60_000)
+    await fire.show()
+    expect(codeButton(wrapper).text()).toBe('50s 后重试')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(codeButton(wrapper).text()).toBe('49s 后重试')
+    await vi.advanceTimersByTimeAsync(49_000)
+    expect(codeButton(wrapper).text()).toBe('获取验证码')
+  })
+
   it('ends its timer with the screen', async () => {
     fake().http.ok('/member/vcode', null)
     const { wrapper, fire } = await openWithNumber()

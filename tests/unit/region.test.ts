@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { fake } from '../support/fakePlatform'
-import { mountScreen } from '../support/mountScreen'
+import { framesDrawn, mountScreen } from '../support/mountScreen'
 import { getApp } from '@/App'
 import { useStore } from '@/store'
 import Region from '@/pages/region/region.vue'
@@ -104,6 +104,7 @@ describe('city selection screen', () => {
 describe('cityIndexedList', () => {
   it('searches by substring in table order, without the letter index, and brings the blocks back when the text is cleared', async () => {
     const w = mount(CityIndexedList, { props: { activeCity: { id: 510100, name: '成都市' }, hotCity: hot } })
+    await framesDrawn()
     expect(w.findAll('.van-index-anchor').length).toBe(23) // the top anchor and 22 letters
     await w.find('input').setValue('州')
     const hits = w.findAll('[data-test="hit"]').map((h) => h.text())
@@ -113,14 +114,24 @@ describe('cityIndexedList', () => {
     await w.find('input').setValue('xyz')
     expect(w.find('[data-test="no-hit"]').text()).toBe('未找到相关城市')
     await w.find('input').setValue('')
+    await framesDrawn()
     expect(w.findAll('.van-index-bar__index')).toHaveLength(27)
     expect(w.find('[data-test="active-city"]').exists()).toBe(true)
     expect(w.find('[data-test="hot-city"]').exists()).toBe(true)
     expect(w.findAll('[data-test="city"]')).toHaveLength(344)
   })
 
-  it('has no group (and no anchor) for I, O, U and V', () => {
+  it('draws the table over frames, and the rest of it at once when the letter index is touched first', async () => {
     const w = mount(CityIndexedList)
+    expect(w.findAll('[data-test="city"]').length).toBeLessThan(344)
+    await w.find('.van-index-bar__index[data-index="Z"]').trigger('pointerdown')
+    expect(w.find('#city-letter-Z').exists()).toBe(true)
+    expect(w.findAll('[data-test="city"]')).toHaveLength(344)
+  })
+
+  it('has no group (and no anchor) for I, O, U and V', async () => {
+    const w = mount(CityIndexedList)
+    await framesDrawn()
     for (const letter of ['I', 'O', 'U', 'V']) expect(w.find(`#city-letter-${letter}`).exists()).toBe(false)
     expect(w.find('#city-letter-Z').exists()).toBe(true)
   })
@@ -131,6 +142,7 @@ describe('cityIndexedList', () => {
       props: { activeCity: located, cityList: [{ id: 1, name: '甲市', letter: 'J' }], isSearch: false },
     })
     expect(w.find('input').exists()).toBe(false)
+    await framesDrawn()
     expect(w.findAll('[data-test="city"]').map((c) => c.text())).toEqual(['甲市'])
     await w.find('[data-test="active-city"] span').trigger('click')
     expect(w.emitted('cityClick')?.[0]).toEqual([located])

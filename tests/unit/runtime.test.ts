@@ -419,25 +419,35 @@ describe('chrome', () => {
     }
   })
 
-  it('keeps the screens a relaunch closes on the page, hidden, until a frame is painted', async () => {
-    await start('/pages/start/start')
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
-    try {
-      rt.reLaunch({ url: '/pages/main/main' })
-      await flushPromises()
-      const launch = () => wrapper.find('[data-route="pages/start/start"]')
-      expect(events).toEqual(['start/start#1:unload'])
-      expect(launch().exists()).toBe(true)
-      expect(launch().isVisible()).toBe(false)
-      expect(launch().attributes('data-leaving')).toBe('true')
-      expect(visible().map((s) => s.attributes('data-route'))).toEqual(['pages/main/main'])
-      await paintFrame()
-      expect(launch().exists()).toBe(false)
-      expect(wrapper.findAll('section.gth-page')).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  // `left`: the screens on the page once the closed one has gone
+  it.each<[string, string, (r: ScreenRuntime) => void, string, string, number]>([
+    ['a relaunch', '/pages/start/start', (r) => r.reLaunch({ url: '/pages/main/main' }), 'start/start', 'main/main', 1],
+    ['a back', '/pages/main/main', (r) => r.navigateBack(), 'buy/detail', 'main/main', 1],
+    ['a tab switch', '/pages/main/main', (r) => r.switchTab({ url: '/pages/my/my' }), 'buy/detail', 'my/my', 2],
+  ])(
+    'keeps the screens %s closes on the page, hidden, until a frame is painted',
+    async (_, url, op, closed, shown, left) => {
+      await start(url)
+      if (closed === 'buy/detail') await go((r) => r.navigateTo({ url: '../buy/detail' }))
+      events.length = 0
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+      try {
+        op(rt)
+        await flushPromises()
+        const leaving = () => wrapper.find(`[data-route="pages/${closed}"]`)
+        expect(events).toContain(`${closed}#1:unload`)
+        expect(leaving().exists()).toBe(true)
+        expect(leaving().isVisible()).toBe(false)
+        expect(leaving().attributes('data-leaving')).toBe('true')
+        expect(visible().map((s) => s.attributes('data-route'))).toEqual([`pages/${shown}`])
+        await paintFrame()
+        expect(leaving().exists()).toBe(false)
+        expect(wrapper.findAll('section.gth-page')).toHaveLength(left)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('draws the title bar from the route table and takes run-time changes', async () => {
     await start('/pages/main/main')

@@ -40,10 +40,28 @@ describe('fetching a stream ahead of its player', () => {
   it.each([
     ['a refused playlist', { status: 404, body: 'no' }],
     ['no reply', 'fail' as const],
-  ])('stops at %s', async (_n, answer) => {
+  ])('stops at %s, and the next player asks again', async (_n, answer) => {
     bodies['http://cdn.example/v/index.m3u8'] = answer
     await warmStream('http://cdn.example/v/index.m3u8')
     expect(fetched).toHaveLength(1)
+    await warmStream('http://cdn.example/v/index.m3u8')
+    expect(fetched).toHaveLength(2)
+  })
+
+  it('once the feed has read a playlist, a tap asks for both segments within the call, and only once', async () => {
+    bodies['http://cdn.example/c/index.m3u8'] = { status: 200, body: MEDIA }
+    bodies['http://cdn.example/c/init.mp4'] = { status: 200, body: 'init' }
+    bodies['http://cdn.example/c/seg0.m4s'] = { status: 200, body: 'seg' }
+    warmPlaylists(['http://cdn.example/c/index.m3u8'])
+    await flushPromises()
+    void warmStream('http://cdn.example/c/index.m3u8')
+    expect(fetched).toEqual([
+      'http://cdn.example/c/index.m3u8',
+      'http://cdn.example/c/init.mp4',
+      'http://cdn.example/c/seg0.m4s',
+    ])
+    await warmStream('http://cdn.example/c/index.m3u8')
+    expect(fetched).toHaveLength(3)
   })
 
   it("a feed's warm-up fetches the playlists only, and only of playlist addresses", async () => {

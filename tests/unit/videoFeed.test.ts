@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import VideoWaterfall from '@/components/video/VideoWaterfall.vue'
 import type { VideoItem } from '@shared/records'
@@ -6,6 +6,10 @@ import Videos from '@/pages/videos/videos.vue'
 import { emptyUserInfo, useStore } from '@/store'
 import { fake } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen'
+
+// a page of streams takes the player library ahead where the browser lacks native HLS; not what these tests are about
+vi.mock('hls.js/light', () => ({ default: class {} }))
+afterEach(() => vi.unstubAllGlobals())
 
 const LIST = '/video/list'
 const BANNERS = '/web/banner'
@@ -38,6 +42,23 @@ describe('video waterfall', () => {
 })
 
 describe('video feed', () => {
+  it('stops its slides while another screen covers it, and starts them again when it is back on top', async () => {
+    fake()
+      .http.ok(BANNERS, [
+        { id: 1, img: '/b/1.svg' },
+        { id: 2, img: '/b/2.svg' },
+      ])
+      .ok(LIST, page(videos(1, 2), 1), true)
+    const screen = mountScreen(Videos, { route: 'pages/videos/videos' })
+    await screen.open()
+    const autoplay = () => screen.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(Number(autoplay())).toBeGreaterThan(0)
+    await screen.fire.hide()
+    expect(Number(autoplay())).toBe(0)
+    await screen.fire.show()
+    expect(Number(autoplay())).toBeGreaterThan(0)
+  })
+
   it('fetches the banners with every page, and the second page continues the alternation', async () => {
     fake()
       .http.ok(LIST, page(videos(1, 10), 2), true)
@@ -90,6 +111,20 @@ describe('video feed', () => {
     const { wrapper } = await openFeed()
     await wrapper.find('.video-waterfall__cell[data-id="2"]').trigger('click')
     expect(fake().storage.get('video_play')).toEqual(video(2))
+    expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: './play?id=2' })
+  })
+
+  it("a tap on a stream's cover starts fetching that stream with the tap, before the player opens", async () => {
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url)
+      return new Promise(() => undefined)
+    })
+    const streams = videos(1, 2).map((v) => ({ ...v, hls_url: `http://x/media/hls/${v.id}/index.m3u8` }))
+    fake().http.ok(LIST, page(streams, 1))
+    const { wrapper } = await openFeed()
+    await wrapper.find('.video-waterfall__cell[data-id="2"]').trigger('click')
+    expect(fetched).toEqual(['http://x/media/hls/2/index.m3u8'])
     expect(fake().nav.calls.at(-1)).toEqual({ op: 'navigateTo', url: './play?id=2' })
   })
 

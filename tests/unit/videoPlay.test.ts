@@ -24,7 +24,10 @@ beforeEach(() => {
     return new Promise(() => undefined)
   })
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
 
 const DETAIL = '/video/detail'
 const COMMENTS = '/comment/list'
@@ -136,6 +139,26 @@ describe('video player', () => {
     expect(fake().nav.titles.at(-1)).toBe('交接的视频')
     // its stream's start is fetched at once, beside everything else
     expect(fetched).toEqual(['http://x/media/hls/1/index.m3u8'])
+  })
+
+  it('plays the video the feed handed over at once, the element fetching the stream itself; a refused detail ends it', async () => {
+    // the browser plays HLS itself: nothing stands between the handed address and the element
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe')
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+    const src = 'http://x/media/hls/4/index.m3u8'
+    fake().storage.set('video_play', detail({ hls_url: src }))
+    fake().http.hold(DETAIL).ok(GUESS, []).ok(COMMENTS, commentPage([]))
+    const { wrapper, open } = mountScreen(Play, { route: 'pages/videos/play', query: { id: '8' } })
+    await open()
+    const video = wrapper.find('video').element as HTMLVideoElement
+    expect(video.src).toBe(src)
+    expect(video.getAttribute('poster')).toBe('http://x/clip/8.svg')
+    // the start of the stream is asked for beside it, into the HTTP cache
+    expect(fetched).toEqual([src])
+
+    fake().http.pendingFor(DETAIL)[0]?.reply({ err: 1, msg: '该视频不存在或正在审核', data: null })
+    await new Promise((r) => setTimeout(r))
+    expect(wrapper.find('video').exists()).toBe(false)
   })
 
   it.each([

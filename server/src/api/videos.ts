@@ -4,7 +4,7 @@ import { type Body, int, str, paging, pagedReply, formatTime, nowSeconds } from 
 import { absoluteUrl, mediaPath } from '../media-assets/index'
 import { findAsset, publicObjectUrl } from '../media'
 import { clipCoverPath } from '../catalog/photos'
-import { SEED_CLIP_COUNT, hlsRoutes, seedClipPlaylist } from '../videos/hls'
+import { LIGHT_CLIP_COUNT, PHONE_CLIP, hlsRoutes, seedClipPlaylist } from '../videos/hls'
 import { seedWriters } from '../db'
 
 /**
@@ -67,8 +67,9 @@ function seed(ctx: AreaContext): void {
     id: number
   }[]
   const update = db.prepare('UPDATE short_videos SET member_id = ?, hls_url = ?, mp4_url = ? WHERE id = ?')
+  // the second video is the phone-weight clip, the others take the light ones in turn
   clips.forEach(({ id }, i) => {
-    const playlist = seedClipPlaylist((i % SEED_CLIP_COUNT) + 1)
+    const playlist = seedClipPlaylist(i === 1 ? PHONE_CLIP : (i % LIGHT_CLIP_COUNT) + 1)
     update.run(publishers[i % publishers.length] ?? 0, playlist, '', id)
   })
 }

@@ -5,9 +5,13 @@ import { fileURLToPath } from 'node:url'
 /**
  * The seeded short videos as HLS: a VOD playlist, an initialisation segment and 1-second fragmented-MP4
  * segments per clip, made once from
- * synthetic footage by scripts/gen-hls-seed.sh and committed under server/assets/hls/<n>/.
+ * synthetic footage by scripts/gen-hls-seed.sh and committed under server/assets/hls/<n>/. Clips 1–3 are light
+ * (320×180, about 10 KB a segment); clip 4 weighs what a phone films (640×360, about 800 kbit/s, a first segment
+ * of half a second).
  */
-export const SEED_CLIP_COUNT = 3
+export const SEED_CLIP_COUNT = 4
+export const LIGHT_CLIP_COUNT = 3
+export const PHONE_CLIP = 4
 
 export const seedClipPlaylist = (n: number) => `/media/hls/${n}/index.m3u8`
 

@@ -28,22 +28,31 @@ export type RequestHeader = {
   authorized: string
 }
 
-/** Builds the signing headers anew; the time stamp in the header and in the signature is one value. */
+// the last signature made: the requests of one second under one token sign alike, and a digest costs a slow phone
+// more than the rest of a request's start
+let signed = { ts: NaN, token: '', authorized: '' }
+
+/** The signing headers; the time stamp in the header and in the signature is one value. */
 export function makeRequestHeader(): RequestHeader {
-  const appid = settings.appid ?? ''
-  const appsecret = settings.appsecret ?? ''
   const ts = get_timestamp()
-  const token = getUserToken() ?? ''
-  let cityid: unknown = 0
+  const token = getUserToken()
+  if (ts !== signed.ts || token !== signed.token) {
+    const authorized = md5(`${settings.appid ?? ''}&${settings.appsecret ?? ''}&${ts}&${token}`).toUpperCase()
+    signed = { ts, token, authorized }
+  }
   const city = getUserCity()
-  if (city) cityid = city.id ?? 0
-  const authorized = md5(`${appid}&${appsecret}&${ts}&${token}`).toUpperCase()
-  return { cityid: String(cityid), timestamp: String(ts), acctoken: token, authorized }
+  return { cityid: String(city.id ?? 0), timestamp: String(ts), acctoken: token, authorized: signed.authorized }
 }
+
+let server = { from: '', base: '' }
 
 /** `appserver` and the endpoint path with exactly one slash between them. */
 export function apiUrl(path: string): string {
-  return settings.appserver.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+  if (server.from !== settings.appserver)
+    server = { from: settings.appserver, base: settings.appserver.replace(/\/+$/, '') }
+  let start = 0
+  while (path.charCodeAt(start) === 47) start++
+  return server.base + '/' + path.slice(start)
 }
 
 function isReply(body: unknown): body is ApiReply {

@@ -1,8 +1,10 @@
-// hls.js plays HLS playlists where the browser has no native HLS (MSE only). It is fetched only when a player
+// hls.js plays HLS playlists where the browser has no native HLS (MSE only). It is fetched only where a player
 // needs it, once; the light build leaves out subtitles, alternate audio and DRM, none of which the app's videos use.
 import type Hls from 'hls.js'
+import { whenIdle } from '@/platform/web/idle'
+import { isPlaylist } from './playlist'
 
-export { isPlaylist } from './playlist'
+export { isPlaylist }
 
 let pending: Promise<typeof Hls> | undefined
 
@@ -18,4 +20,17 @@ export function loadHls(): Promise<typeof Hls> {
   // a failed fetch (offline) may be retried by the next player
   pending.catch(() => (pending = undefined))
   return pending
+}
+
+/**
+ * For a screen that may play next (the feed, a detail with a video), once it is on screen: where the browser has
+ * no native HLS, the library comes in an idle moment, so a tap on a video does not wait for it. `src`, where given,
+ * is the one video the screen offers: nothing is fetched unless it is a playlist.
+ */
+export function prefetchHls(src?: string): void {
+  if (src !== undefined && !isPlaylist(src)) return
+  if (hasNativeHls()) return
+  void whenIdle()
+    .then(loadHls)
+    .catch(() => undefined)
 }

@@ -62,17 +62,24 @@ export function buildRegionOptions(area: AreaList): RegionOption[] {
   return [...provinces.values()]
 }
 
-let loaded: Promise<RegionOption[]> | undefined
+let area: Promise<AreaList> | undefined
+let built: RegionOption[] | undefined
 
-/** The options, loading the area data once per process. */
-export function loadRegionOptions(): Promise<RegionOption[]> {
-  loaded ??= import('@vant/area-data')
-    .then((m) => buildRegionOptions(m.areaList))
+/** The area data, loaded once per process. */
+export function loadAreaList(): Promise<AreaList> {
+  area ??= import('@vant/area-data')
+    .then((m) => m.areaList)
     .catch((e: unknown) => {
-      loaded = undefined
+      area = undefined
       throw e
     })
-  return loaded
+  return area
+}
+
+/** The options of the area data, built once per process. */
+export function regionOptions(list: AreaList): RegionOption[] {
+  built ??= buildRegionOptions(list)
+  return built
 }
 
 /**

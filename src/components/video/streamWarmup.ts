@@ -4,7 +4,8 @@ import { settings } from '@/common/config'
 import { isPlaylist } from '@/components/listing/playlist'
 
 /**
- * A GET by the page itself: what it fetches lands in the page's HTTP cache, where the video element and hls.js look.
+ * A GET by the page itself: what it fetches lands in the page's HTTP cache, where the video element and hls.js look
+ * (a player asking for an address still on its way waits for this fetch instead of starting another).
  * The platform's HTTP client would not do: in the phone shells it is the phone's own client, past that cache.
  * Answers the body text, or null without a usable reply.
  */
@@ -21,21 +22,24 @@ async function getText(url: string): Promise<string | null> {
   }
 }
 
-/**
- * Fetches a playlist and the first segments it names (through a first variant, and with its initialisation
- * segment) into the browser's HTTP cache, so that a player that starts a moment later finds them there. Only for
- * cacheable VOD addresses; any failure just leaves the player to fetch them itself.
- */
-export async function warmStream(src: string, segments = 1): Promise<void> {
+/** per stream: the addresses its player asks for first (initialisation segment, first segment), once read */
+const starts = new Map<string, Promise<string[] | null>>()
+/** the same, for the streams whose playlist has answered: a tap can then start their fetch at once */
+const knownStarts = new Map<string, string[]>()
+/** streams whose start is in the HTTP cache or on its way there */
+const warmed = new Map<string, Promise<void>>()
+
+/** Reads a stream's playlist (through a first variant) and answers the addresses of its start; null on a failure. */
+async function readStart(src: string): Promise<string[] | null> {
   let url: URL
   try {
     url = new URL(src)
   } catch {
-    return
+    return null
   }
   for (let depth = 0; depth < 2; depth++) {
     const text = await getText(url.href)
-    if (text === null) return
+    if (text === null) return null
     const lines = text.split(/\r?\n/).map((l) => l.trim())
     const variant = lines.findIndex((l) => l.startsWith('#EXT-X-STREAM-INF'))
     const next = variant >= 0 ? lines.slice(variant + 1).find((l) => l && !l.startsWith('#')) : undefined
@@ -43,12 +47,53 @@ export async function warmStream(src: string, segments = 1): Promise<void> {
       url = new URL(next, url)
       continue
     }
-    if (segments === 0) return
     const init = /#EXT-X-MAP:.*URI="([^"]+)"/.exec(lines.find((l) => l.startsWith('#EXT-X-MAP')) ?? '')?.[1]
-    const media = lines.filter((l) => l && !l.startsWith('#')).slice(0, segments)
-    await Promise.all([init, ...media].flatMap((u) => (u ? [getText(new URL(u, url).href)] : [])))
-    return
+    const first = lines.find((l) => l && !l.startsWith('#'))
+    return [init, first].flatMap((u) => (u ? [new URL(u, url).href] : []))
   }
+  return null
+}
+
+function startOf(src: string): Promise<string[] | null> {
+  let pending = starts.get(src)
+  if (!pending) {
+    pending = readStart(src).then((parts) => {
+      if (parts) knownStarts.set(src, parts)
+      else starts.delete(src)
+      return parts
+    })
+    starts.set(src, pending)
+  }
+  return pending
+}
+
+function fetchAll(urls: readonly string[]): Promise<void> {
+  return Promise.all(urls.map(getText)).then((bodies) => {
+    if (bodies.includes(null)) throw new Error('part of the stream did not come')
+  })
+}
+
+/**
+ * Fetches a playlist, its initialisation segment and its first segment (through a first variant) into the HTTP
+ * cache, once per stream, so that a player that starts a moment later finds them there or on their way. Where the
+ * playlist was read before (the feed's warm-up), both segments are asked for within this call. Only for cacheable
+ * VOD addresses; any failure just leaves the player to fetch them itself.
+ */
+export function warmStream(src: string): Promise<void> {
+  let pending = warmed.get(src)
+  if (!pending) {
+    const known = knownStarts.get(src)
+    const fetched = known
+      ? fetchAll(known)
+      : startOf(src).then((parts) => {
+          if (!parts) throw new Error('no playlist')
+          return fetchAll(parts)
+        })
+    // a failure is not kept: the next player asks again
+    pending = fetched.catch(() => void warmed.delete(src))
+    warmed.set(src, pending)
+  }
+  return pending
 }
 
 /**
@@ -56,5 +101,5 @@ export async function warmStream(src: string, segments = 1): Promise<void> {
  * one of them costs one round trip less before its first segment. Segments are not fetched: they are the bytes.
  */
 export function warmPlaylists(srcs: readonly string[]): void {
-  for (const src of srcs) if (isPlaylist(src)) void warmStream(src, 0)
+  for (const src of srcs) if (isPlaylist(src)) void startOf(src)
 }

@@ -4,7 +4,7 @@ import type { DevicePlugin } from '@capacitor/device'
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation'
 import type { PlatformConfig, RuntimeInfo, StorageFacility, SystemFacility } from '../types'
 import { storedDeviceId } from '../shared/deviceId'
-import { dialable, OPENABLE } from '../web/system'
+import { dialable, OPENABLE, readDisplay } from '../web/system'
 
 /**
  * What the shell reports about itself, read once before the app starts (the facility answers synchronously):
@@ -46,6 +46,8 @@ export function createNativeSystem(deps: {
   const open = (url: string) => void launcher.openUrl({ url }).catch((e: unknown) => console.error('open', e))
   return {
     runtimeInfo: () => ({ ...deps.info }),
+    // the shell's web view draws the pictures
+    display: readDisplay,
     makePhoneCall(phoneNumber) {
       const number = dialable(phoneNumber)
       if (number) open('tel:' + number)

@@ -73,6 +73,9 @@ export function openHttpChannel(worker: WorkerLike): HttpChannel {
   }
 }
 
+/** A scheme first: the worker's fetch reads the address as the page's would. */
+const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i
+
 /** The request worker, started; a relative address is made whole first (the worker's own base is its script). */
 export function startHttpChannel(): HttpChannel {
   const worker = new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: 'http' })
@@ -81,6 +84,7 @@ export function startHttpChannel(): HttpChannel {
     get ready() {
       return channel.ready
     },
-    send: (req) => channel.send({ ...req, url: new URL(req.url, document.baseURI).href }),
+    send: (req) =>
+      channel.send(ABSOLUTE.test(req.url) ? req : { ...req, url: new URL(req.url, document.baseURI).href }),
   }
 }

@@ -28,3 +28,16 @@ export function afterNextPaint(fn: () => void): () => void {
 export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0))
 }
+
+/** Whether the app is in the foreground: its page is visible (a phone's web view reports its app the same way). */
+export function appVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
+}
+
+/** Calls `fn` each time the app goes to the background or comes back; answers the unsubscribe. */
+export function onAppVisibility(fn: (visible: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined
+  const listener = () => fn(appVisible())
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}

@@ -1,3 +1,2 @@
 // Loaded on demand by the media facility: the full-screen viewer and its styles stay out of the start-up chunk.
 export { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'

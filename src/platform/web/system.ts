@@ -1,4 +1,4 @@
-import type { PlatformConfig, StorageFacility, SystemFacility } from '../types'
+import type { DisplayInfo, PlatformConfig, StorageFacility, SystemFacility } from '../types'
 import { storedDeviceId } from '../shared/deviceId'
 
 /** The web build's own application id; the development preview container reports another. */
@@ -19,6 +19,11 @@ export function dialable(phoneNumber: string): string {
   return String(phoneNumber ?? '').replace(/[^\d+#*-]/g, '')
 }
 
+/** The screen's own width: the viewport's (innerWidth) lays out the page when read while a screen is being drawn. */
+export function readDisplay(): DisplayInfo {
+  return { pixelRatio: window.devicePixelRatio || 1, width: screen.width || 375 }
+}
+
 export function createWebSystem(storage: StorageFacility, config: PlatformConfig): SystemFacility {
   // a browser has no IMEI: a random id made once and kept in storage stands for the device
   let imei: string | undefined
@@ -31,6 +36,7 @@ export function createWebSystem(storage: StorageFacility, config: PlatformConfig
       platform: 'web',
       osName: osName(),
     }),
+    display: readDisplay,
     makePhoneCall(phoneNumber) {
       const number = dialable(phoneNumber)
       if (number) window.location.href = 'tel:' + number

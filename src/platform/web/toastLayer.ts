@@ -1,6 +1,5 @@
 import { createApp, h, nextTick, reactive } from 'vue'
 import { Toast } from 'vant'
-import 'vant/es/toast/style/index'
 import { afterNextPaint } from './idle'
 
 type ToastKey = 'message' | 'spinner'

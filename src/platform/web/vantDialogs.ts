@@ -1,10 +1,9 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeDialog, showConfirmDialog, showDialog, type ActionSheetAction } from 'vant'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
+import { createApp, h, reactive, ref } from 'vue'
+import { ActionSheet, Dialog, type ActionSheetAction } from 'vant'
 import type { DialogFacility, ModalResult, ToastOptions } from '../types'
 import { whileOpen } from './dismiss'
-import { hideToastState, mountToasts, showToastState } from './toastLayer'
+import { whenIdle } from './idle'
+import { hideToastState, mountToasts as mountToastLayer, showToastState } from './toastLayer'
 
 const toastType = (icon: ToastOptions['icon']) =>
   icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
@@ -45,32 +44,74 @@ function actionSheet(opts: { itemList: string[]; title?: string }): Promise<numb
 const closeMessage = () => hideToastState('message')
 const closeLoading = () => hideToastState('spinner')
 
-/** Mounts the toasts ahead of their first use (the dialogs are fetched while the launch screen shows). */
-export { mountToasts }
+/** What the one dialog of the session shows; `show` false hides it. */
+const modal = reactive({
+  show: false,
+  title: '',
+  message: '',
+  confirmButtonText: '确定',
+  cancelButtonText: '取消',
+  showCancelButton: false,
+})
+/** the open question's answer: a tap on one of its buttons */
+let answer: ((confirm: boolean) => void) | undefined
+let dialogMounted = false
+
+/**
+ * The dialog lives for the whole session, drawn hidden ahead of its first use: Vant's own call mounts it inside
+ * the first tap that asks a question, a long task on a slow phone.
+ */
+function mountDialog(): void {
+  if (dialogMounted || typeof document === 'undefined') return
+  dialogMounted = true
+  const host = document.createElement('div')
+  host.className = 'gth-dialog'
+  document.body.appendChild(host)
+  createApp({
+    render: () =>
+      h(Dialog, {
+        ...modal,
+        lazyRender: false,
+        callback: (action?: string) => answer?.(action === 'confirm'),
+        'onUpdate:show': (v: boolean) => (modal.show = v),
+      }),
+  }).mount(host)
+}
+
+/**
+ * Mounts the toasts ahead of their first use (the dialogs are fetched while the launch screen shows), and the
+ * dialog in the idle moment after.
+ */
+export function mountToasts(): void {
+  mountToastLayer()
+  void whenIdle().then(mountDialog)
+}
 
 /** The Vant implementation; loaded on first use by ./dialog. */
 export const vantDialogs: DialogFacility = {
   showModal(opts) {
-    const base = {
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-    }
+    mountDialog()
     const alertOnly = opts.showCancel === false
-    const shown = alertOnly
-      ? showDialog(base)
-      : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+    Object.assign(modal, {
+      show: true,
+      title: opts.title ?? '',
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      showCancelButton: !alertOnly,
+    })
     return new Promise<ModalResult>((resolve) => {
+      const settle = (confirm: boolean) => {
+        closed()
+        answer = undefined
+        resolve({ confirm, cancel: !confirm })
+      }
       // the back key answers an alert as its one button and a question as 取消
       const closed = whileOpen(() => {
-        closeDialog()
-        resolve(alertOnly ? { confirm: true, cancel: false } : { confirm: false, cancel: true })
+        modal.show = false
+        settle(alertOnly)
       })
-      shown.then(
-        () => resolve({ confirm: true, cancel: false }),
-        () => resolve({ confirm: false, cancel: true }),
-      )
-      void shown.finally(closed).catch(() => undefined)
+      answer = settle
     })
   },
   showActionSheet: actionSheet,

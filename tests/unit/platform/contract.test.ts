@@ -301,5 +301,11 @@ describe.each([
       if (info.platform === 'android') expect(info.osName).toBe('Android')
       if (info.platform === 'ios') expect(info.osName).toBe('iOS')
     })
+
+    it('reports the screen pictures are drawn on', () => {
+      const { pixelRatio, width } = platform.system.display()
+      expect(pixelRatio).toBeGreaterThanOrEqual(1)
+      expect(width).toBeGreaterThan(0)
+    })
   })
 })

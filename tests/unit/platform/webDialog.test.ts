@@ -84,6 +84,20 @@ describe('web toasts', () => {
   })
 })
 
+describe('questions', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('a tap on %s answers it, in the one dialog of the session', async (button, answer) => {
+    const result = webDialog.showModal({ title: '提示', content: '确定删除？', showCancel: true })
+    await settle()
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('确定删除？')
+    document.querySelector<HTMLElement>(button)?.click()
+    expect(await result).toEqual(answer)
+    expect(document.querySelectorAll('.gth-dialog')).toHaveLength(1)
+  })
+})
+
 describe('the back key on an open overlay', () => {
   it.each([
     ['a question', { content: '确定删除？', showCancel: true }, { confirm: false, cancel: true }],
