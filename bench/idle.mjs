@@ -9,11 +9,11 @@
 // minimised window: both stay "visible"), so the hidden page is the document's visibility state overridden with
 // the visibilitychange event sent, and checked from the page; timers go on at full speed meanwhile, so any the
 // app leaves running is counted. Timers and frame callbacks are counted by an init script that wraps them.
-import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPhone, skipLaunch, startStandIn, throttlePhone } from './support/stand.mjs'
+import { registerMember, signedApi } from './support/member.mjs'
 import { settingsForPort } from '../scripts/port-settings.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -136,35 +136,7 @@ function setHidden(hidden) {
 // ---- in node: signing in, settling, tracing ---------------------------------------------------------------
 
 const settings = JSON.parse(readFileSync(settingsForPort(port, { outDir: join(root, 'reports') }), 'utf8'))
-
-async function api(name, path, body, token = '') {
-  const timestamp = String(Math.floor(Date.now() / 1000))
-  const authorized = createHash('md5')
-    .update(`${settings.appid}&${settings.appsecret}&${timestamp}&${token}`)
-    .digest('hex')
-    .toUpperCase()
-  const res = await fetch(`${settings.appserver}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cityid: '0', timestamp, acctoken: token, authorized },
-    body: JSON.stringify(body),
-  })
-  const reply = await res.json()
-  if (reply.err !== 0) throw new Error(`${name}: ${reply.msg}`)
-  return reply.data
-}
-
-async function registerMember(standUrl) {
-  const mobile = `136${String(Date.now() % 1e8).padStart(8, '0')}`
-  await api('vcode', '/member/vcode', { mobile, type: 'reg' })
-  const sms = await (await fetch(`${standUrl}test/sms?mobile=${mobile}`)).json()
-  const reg = await api('register', '/member/register', {
-    mobile,
-    vcode: sms.data.code,
-    userpass: 'bench1234',
-    userpass2: 'bench1234',
-  })
-  return reg.acc_token
-}
+const api = signedApi(settings)
 
 /** Requests in flight, followed from outside the page. */
 function followRequests(page) {
@@ -284,7 +256,7 @@ const report = {
 const { browser, context, page } = await openPhone()
 try {
   step('stand-in up; signing a member in')
-  const token = await registerMember(stand.url)
+  const token = await registerMember(api, stand.url)
   await context.addInitScript((t) => localStorage.setItem('gth:ZOK_USER_TOKEN', JSON.stringify(t)), token)
   await context.addInitScript(instrument)
   page.on('pageerror', (e) => step(`page error: ${e.message}`))

@@ -9,12 +9,12 @@
 // draws its pictures as SVG, each a document the browser builds on the main thread; a phone meets camera photos
 // (JPEG, decoded off it), so those are answered with a camera-like JPEG (BENCH_PICTURES=svg keeps the SVG ones).
 // BENCH_PROFILE=<regular expression>: a CPU profile of every tap whose name it matches, written beside the report.
-import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { settingsForPort } from '../scripts/port-settings.mjs'
 import { photoJpeg } from './support/photo.mjs'
 import { openPhone, round, skipLaunch, startStandIn } from './support/stand.mjs'
+import { registerMember, signedApi } from './support/member.mjs'
 
 const port = Number(process.env.BENCH_PORT || 8123)
 const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
@@ -28,11 +28,12 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 const stand = await startStandIn(port)
 const settings = JSON.parse(readFileSync(settingsForPort(port, { outDir: 'reports' }), 'utf8'))
+const api = signedApi(settings)
 const results = []
 const skipped = []
 let walkError = null
 try {
-  const token = await registerMember()
+  const token = await registerMember(api, stand.url)
   const { browser, context, page } = await openPhone()
   try {
     await context.addInitScript((t) => localStorage.setItem('gth:ZOK_USER_TOKEN', JSON.stringify(t)), token)
@@ -54,35 +55,6 @@ try {
 report()
 
 // ---- the member --------------------------------------------------------------------------------------------
-
-async function api(path, body, token = '') {
-  const timestamp = String(Math.floor(Date.now() / 1000))
-  const authorized = createHash('md5')
-    .update(`${settings.appid}&${settings.appsecret}&${timestamp}&${token}`)
-    .digest('hex')
-    .toUpperCase()
-  const res = await fetch(`${settings.appserver}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cityid: '0', timestamp, acctoken: token, authorized },
-    body: JSON.stringify(body),
-  })
-  const reply = await res.json()
-  if (reply.err !== 0) throw new Error(`${path}: ${reply.msg}`)
-  return reply.data
-}
-
-async function registerMember() {
-  const mobile = `136${String(Date.now() % 1e8).padStart(8, '0')}`
-  await api('/member/vcode', { mobile, type: 'reg' })
-  const sms = await (await fetch(`${stand.url}test/sms?mobile=${mobile}`)).json()
-  const reg = await api('/member/register', {
-    mobile,
-    vcode: sms.data.code,
-    userpass: 'bench1234',
-    userpass2: 'bench1234',
-  })
-  return reg.acc_token
-}
 
 /** Every generated picture of the stand-in answered with a camera-like JPEG of about its size. */
 async function servePhotos(page) {

@@ -15,6 +15,7 @@ import { loadavg, cpus } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPhone, skipLaunch, startStandIn, stats } from './support/stand.mjs'
+import { registerMember, signedApi } from './support/member.mjs'
 import { drawCameraPhotos, fillVideo } from './support/photos.mjs'
 import { SLOW_4G, dropLink, setLink, startLinkProxy, uploadTally } from './support/link.mjs'
 import { freePort } from '../tests/e2e/media-harness/build.mjs'
@@ -55,37 +56,9 @@ const keepAlive = setInterval(() => undefined, 1000)
 const stand = await startStandIn(port)
 const link = await startLinkProxy()
 const settings = JSON.parse(readFileSync(settingsForPort(port, { outDir: join(root, 'reports') }), 'utf8'))
+const api = signedApi(settings)
 const bucketUrl = `${settings.obs.protocol}://${settings.obs.bucket}.${settings.obs.endpointHost}`
 const bucketHost = new URL(bucketUrl).host
-
-async function api(name, path, body, token = '') {
-  const timestamp = String(Math.floor(Date.now() / 1000))
-  const authorized = createHash('md5')
-    .update(`${settings.appid}&${settings.appsecret}&${timestamp}&${token}`)
-    .digest('hex')
-    .toUpperCase()
-  const res = await fetch(`${settings.appserver}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cityid: '0', timestamp, acctoken: token, authorized },
-    body: JSON.stringify(body),
-  })
-  const reply = await res.json()
-  if (reply.err !== 0) throw new Error(`${name}: ${reply.msg}`)
-  return reply.data
-}
-
-async function registerMember() {
-  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-  await api('vcode', '/member/vcode', { mobile, type: 'reg' })
-  const sms = await (await fetch(`${stand.url}test/sms?mobile=${mobile}`)).json()
-  const reg = await api('register', '/member/register', {
-    mobile,
-    vcode: sms.data.code,
-    userpass: 'bench1234',
-    userpass2: 'bench1234',
-  })
-  return reg.acc_token
-}
 
 /** A policy token for one key, exactly as the phone signs it. */
 function policyToken(key) {
@@ -394,7 +367,7 @@ const report = {
 }
 try {
   step('stand-in up; registering a member')
-  const token = await registerMember()
+  const token = await registerMember(api, stand.url, '137')
   const { browser, context, page } = await openPhone({
     ...(process.env.PUBLISH_BENCH_GPU ? {} : { args: ['--disable-gpu'] }),
     context: { proxy: { server: link.server } },

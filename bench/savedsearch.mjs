@@ -3,11 +3,11 @@
 // centre to the first frame that shows the list, the first time (the screen's code comes with the tap) and again
 // (its code in the browser's cache); when every "新 N" is in (one request per search in turn, after the list); and
 // what of its code the phone fetched before that tap (the launch screen, the home tab, the member centre): nothing.
-import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPhone, startStandIn, stats, throttlePhone } from './support/stand.mjs'
+import { signedApi } from './support/member.mjs'
 import { freePort } from '../scripts/free-port.mjs'
 import { settingsForPort } from '../scripts/port-settings.mjs'
 
@@ -24,21 +24,7 @@ const step = (text) => process.stderr.write(`[savedsearch] ${text}\n`)
 const stand = await startStandIn(port)
 const settings = JSON.parse(readFileSync(settingsForPort(port, { outDir: join(root, 'reports') }), 'utf8'))
 
-async function api(path, body) {
-  const timestamp = String(Math.floor(Date.now() / 1000))
-  const authorized = createHash('md5')
-    .update(`${settings.appid}&${settings.appsecret}&${timestamp}&`)
-    .digest('hex')
-    .toUpperCase()
-  const res = await fetch(`${settings.appserver}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', cityid: '0', timestamp, acctoken: '', authorized },
-    body: JSON.stringify(body),
-  })
-  const reply = await res.json()
-  if (reply.err !== 0) throw new Error(`${path}: ${reply.msg}`)
-  return reply.data
-}
+const api = signedApi(settings)
 
 const defaults = {
   keyword: '',

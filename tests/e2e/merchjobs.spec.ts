@@ -54,7 +54,8 @@ async function pickTypeAndBrand(page: Page, type: string): Promise<string> {
   const picker = screen(page, 'pages/buy/catebrand')
   await picker.locator('[data-test="cate"]', { hasText: type }).click()
   const brand = picker.locator('.van-cell[data-test="brand"]').first()
-  const name = (await brand.locator('.van-cell__title').innerText()).trim()
+  // textContent: a letter group the browser skips while it is off screen has no rendered text yet
+  const name = ((await brand.locator('.van-cell__title').textContent()) ?? '').trim()
   await brand.click()
   await expect(picker).toHaveCount(0)
   return name
